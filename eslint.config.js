@@ -6,7 +6,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const pageRestrictions = {
   patterns: [
     { group: ['**/http/*', '**/http'], message: 'Pages call their logic; only repository/ imports http/.' },
-    { group: ['**/platform/*', '**/platform/**'], message: 'Pages reach device services through their logic.' },
+    {
+      group: ['**/platform/*', '**/platform/**'],
+      message: 'Pages reach device services through their logic.',
+    },
     { group: ['@capacitor/*'], message: 'Pages reach Capacitor through platform/ services.' },
   ],
 };
@@ -58,7 +61,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/repository/**', 'app/src/http/**'],
+    // The entry point builds the HTTP service before the first request.
+    ignores: ['app/src/repository/**', 'app/src/http/**', 'app/src/main.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -23,10 +23,15 @@ function start(cmd, args, cwd, env) {
 if (existsSync(join(root, 'server', 'src', 'main.ts'))) {
   start('node', ['--import', 'tsx', 'src/main.ts'], join(root, 'server'), { HOST: host, PORT: port });
 }
-start('npx', ['--no-install', 'vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], join(root, 'app'), {
-  VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? server,
-  VITE_ASSET_BASE_URL: process.env.VITE_ASSET_BASE_URL ?? `${server}files/`,
-  VITE_WEB_BASE_URL: process.env.VITE_WEB_BASE_URL ?? `${server}web/`,
-});
+start(
+  'npx',
+  ['--no-install', 'vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort'],
+  join(root, 'app'),
+  {
+    VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? server,
+    VITE_ASSET_BASE_URL: process.env.VITE_ASSET_BASE_URL ?? `${server}files/`,
+    VITE_WEB_BASE_URL: process.env.VITE_WEB_BASE_URL ?? `${server}web/`,
+  },
+);
 console.log(`Quorin: app on http://127.0.0.1:${appPort}/  (API ${server})`);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => children.forEach((c) => c.kill('SIGTERM')));

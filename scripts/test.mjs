@@ -64,6 +64,7 @@ const gates = await Promise.all([
   npx('format check', ['prettier', '--check', '.', '--log-level', 'warn']),
   npx('lint', ['eslint', '.', '--max-warnings=0']),
   npx('types: app', ['tsc', '--noEmit', '-p', 'app']),
+  npx('types: app tooling', ['tsc', '--noEmit', '-p', 'app/tsconfig.node.json']),
   npx('types: server', ['tsc', '--noEmit', '-p', 'server']),
   npx('types: e2e', ['tsc', '--noEmit', '-p', 'e2e']),
 ]);
@@ -75,9 +76,13 @@ const suites = [
 ].filter(([, dir]) => existsSync(join(dir, 'vitest.config.ts')));
 const codes = await Promise.all(
   suites.map(([name, dir]) =>
-    npx(`unit: ${name}`, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(out, name + '.json')}`], {
-      cwd: dir,
-    }),
+    npx(
+      `unit: ${name}`,
+      ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${join(out, name + '.json')}`],
+      {
+        cwd: dir,
+      },
+    ),
   ),
 );
 suites.forEach(([name], i) => addVitest(join(out, name + '.json'), codes[i]));

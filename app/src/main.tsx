@@ -1,3 +1,60 @@
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppBinding } from './binding';
+import { config } from './config';
+import { AppFrame } from './core/frame';
+import { navigator } from './core/navigator';
+import { NavigatorView } from './core/navigator_view';
+import { LoadingHost, ToastHost } from './core/overlays';
+import { store } from './core/store';
+import { DioApi } from './http/dio_api';
+import { isAgree, initSDK } from './modules/splash/sdk';
+import { appShell } from './platform/app';
+import { isAndroid } from './platform/device/platform';
+import { openStore } from './platform/storage';
+import { PlaceholderPage } from './routes/placeholder_page';
+import { Routes } from './routes/routes';
+import { logger, toPage } from './utils/helper';
 
-createRoot(document.getElementById('root')!).render(<div>Quorin</div>);
+async function _init(): Promise<void> {
+  DioApi.getInstance();
+  // On a first launch nothing outside starts here: the splash page asks for consent first.
+  if (isAgree()) await initSDK();
+}
+
+/** The root: starts the services, then draws the shell around the navigator. */
+function MyApp() {
+  useEffect(() => {
+    if (isAndroid()) void appShell().setTransparentStatusBar();
+    _init().catch((e: unknown) => logger(`start-up: ${String(e)}`, { level: 'warn' }));
+    const stopBack = appShell().onBack(() => {
+      if (navigator.canPop()) navigator.back();
+      else void appShell().exitApp();
+    });
+    return stopBack;
+  }, []);
+  return (
+    <AppFrame>
+      <NavigatorView />
+      <LoadingHost />
+      <ToastHost />
+    </AppFrame>
+  );
+}
+
+export async function main(): Promise<void> {
+  await openStore();
+  document.title = 'Quorin';
+  navigator.configure(Routes.pages, (name) => <PlaceholderPage route={name} />);
+  AppBinding.dependencies();
+  void navigator.offAllNamed(Routes.initialRoute);
+  if (!config.isRelease) {
+    // A handle for development and browser tests; release builds leave it out.
+    Object.assign(window, {
+      quorin: { navigator, store, openPage: (route: string) => toPage(<PlaceholderPage route={route} />) },
+    });
+  }
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

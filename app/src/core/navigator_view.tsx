@@ -1,0 +1,46 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { RouteContext } from './hooks';
+import { navigator, type RouteEntry } from './navigator';
+import './navigator_view.css';
+
+function PageLayer({ entry, first }: { entry: RouteEntry; first: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!entry.leaving) return;
+    const el = ref.current;
+    const done = () => navigator.finishLeave(entry.key);
+    if (!el || typeof el.getAnimations !== 'function') return done();
+    el.classList.add('q-page-leave');
+    const anims = el.getAnimations();
+    if (anims.length === 0) return done();
+    void Promise.all(anims.map((a) => a.finished)).then(done, done);
+  }, [entry.leaving, entry.key]);
+  return (
+    <div
+      ref={ref}
+      className={first ? 'q-page' : 'q-page q-page-enter'}
+      data-route={entry.name}
+      data-testid={`page-${entry.name.replace(/^\//, '') || 'root'}`}
+      aria-hidden={entry.leaving || undefined}
+    >
+      {entry.render()}
+    </div>
+  );
+}
+
+/** Draws the whole route stack: lower pages stay mounted under the ones above them. */
+export function NavigatorView() {
+  const rendered = useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.rendered,
+  );
+  return (
+    <>
+      {rendered.map((entry, i) => (
+        <RouteContext.Provider key={entry.key} value={entry}>
+          {entry.kind === 'page' ? <PageLayer entry={entry} first={i === 0} /> : entry.render()}
+        </RouteContext.Provider>
+      ))}
+    </>
+  );
+}

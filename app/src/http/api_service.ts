@@ -1,0 +1,77 @@
+import type { KyInstance } from 'ky';
+import { ViewStateErrorType } from '../enums/view_state_error_type';
+import { EnvelopeError, HttpException, HttpMethod, HttpResponse } from './http_types';
+
+export type RequestData = Record<string, unknown>;
+
+function errorType(status: number): ViewStateErrorType {
+  if (status === 401 || status === 402) return ViewStateErrorType.unauthorized;
+  if (status === 500) return ViewStateErrorType.serverError;
+  return ViewStateErrorType.defaultError;
+}
+
+function toQuery(data: RequestData): Record<string, string> {
+  const q: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue;
+    q[k] = typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return q;
+}
+
+/** Sends requests relative to the API base and turns answers into envelopes. */
+export class ApiService {
+  constructor(
+    private readonly client: KyInstance,
+    private readonly receiveTimeoutMs: number,
+  ) {}
+
+  get<T = unknown>(path: string, { data }: { data?: RequestData } = {}): Promise<HttpResponse<T>> {
+    return this._sendRequest<T>(path, HttpMethod.get, data);
+  }
+
+  post<T = unknown>(path: string, { data }: { data?: RequestData } = {}): Promise<HttpResponse<T>> {
+    return this._sendRequest<T>(path, HttpMethod.post, data);
+  }
+
+  /**
+   * Transport failures (time-outs, no connection, statuses outside 200–299) reach the caller
+   * unchanged; nothing is shown and nothing is retried here.
+   */
+  async _sendRequest<T>(path: string, method: HttpMethod, data?: RequestData): Promise<HttpResponse<T>> {
+    const abort = new AbortController();
+    const options =
+      method === HttpMethod.get
+        ? { method, signal: abort.signal, searchParams: data ? toQuery(data) : undefined }
+        : data === undefined
+          ? { method, signal: abort.signal }
+          : {
+              method,
+              signal: abort.signal,
+              body: JSON.stringify(data),
+              headers: { 'content-type': 'application/json; charset=utf-8' },
+            };
+    const response = await this.client(path, options);
+    // Receiving the answer has its own allowance, separate from waiting for it.
+    const timer = setTimeout(
+      () => abort.abort(new DOMException('receive timeout', 'TimeoutError')),
+      this.receiveTimeoutMs,
+    );
+    let text: string;
+    try {
+      text = await response.text();
+    } finally {
+      clearTimeout(timer);
+    }
+    if (response.status !== 200) {
+      throw new HttpException(response.status, errorType(response.status), text);
+    }
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new EnvelopeError('answer is not a JSON object');
+    }
+    const { code, message, data: payload } = body as Record<string, unknown>;
+    if (typeof message !== 'string') throw new EnvelopeError('answer has no message');
+    return new HttpResponse<T>(code === 1001, (payload ?? null) as T | null, message, code);
+  }
+}

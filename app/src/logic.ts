@@ -1,0 +1,72 @@
+import { Logic } from './core/logic';
+import { navigator } from './core/navigator';
+import { StorageKeys, store } from './core/store';
+import { UpdateBgEvent, eventBus } from './events';
+import { UserModel } from './models/user_model';
+import { ApiRepository } from './repository/api_repository';
+import { AppState } from './state';
+import { logger, toast } from './utils/helper';
+
+/** The one application logic: the current user, kept in step with the server and the cache. */
+export class AppLogic extends Logic {
+  readonly state = new AppState();
+
+  override onInit(): void {
+    const cached = store.getString(StorageKeys.user);
+    if (!cached) return;
+    try {
+      this.state.user = UserModel.fromJson(JSON.parse(cached));
+      this.update();
+    } catch (e) {
+      logger(`cached user could not be restored: ${String(e)}`, { level: 'warn' });
+    }
+  }
+
+  /** With a record: take it. Without: fetch the current user from the server (when signed in). */
+  async updateUser({ entity }: { entity?: UserModel } = {}): Promise<void> {
+    if (entity) {
+      this.setUser(entity);
+      this.update();
+      return;
+    }
+    if (!this.state.isLogin) return;
+    const pending = ApiRepository.userInfo();
+    this.update();
+    const json = await pending;
+    if (json == null) return;
+    this.setUser(UserModel.fromJson(json));
+  }
+
+  refreshUser(): Promise<void> {
+    return this.updateUser();
+  }
+
+  async logout(): Promise<void> {
+    if (this.state.user == null) {
+      toast('当前无账号登录');
+      return;
+    }
+    store.remove(StorageKeys.user);
+    store.remove(StorageKeys.token);
+    this.state.user = null;
+    this.update();
+    navigator.offAllNamed('/home');
+  }
+
+  /**
+   * The server no longer accepts the token: forget it and the cached user, so the next guarded
+   * action leads to sign-in instead of failing again.
+   */
+  forgetSession(): void {
+    store.remove(StorageKeys.token);
+    store.remove(StorageKeys.user);
+    this.state.user = null;
+    this.update();
+  }
+
+  private setUser(user: UserModel): void {
+    this.state.user = user;
+    eventBus.fire(new UpdateBgEvent());
+    store.setString(StorageKeys.user, JSON.stringify(user.toJson()));
+  }
+}

@@ -1,0 +1,26 @@
+import type { RouteDefinition } from '../core/navigator';
+import { AuthMiddleware } from './middlewares/auth_middleware';
+import { PlaceholderPage } from './placeholder_page';
+
+const placeholder = (route: string) => () => <PlaceholderPage route={route} />;
+const guarded = [AuthMiddleware];
+
+/** The named routes, in their fixed order. Only the first four open without a token. */
+export const Routes = {
+  initialRoute: '/splash',
+  pages: [
+    { name: '/home', page: placeholder('/home') },
+    { name: '/splash', page: placeholder('/splash') },
+    { name: '/webview', page: placeholder('/webview') },
+    { name: '/login', page: placeholder('/login') },
+    { name: '/nickname', page: placeholder('/nickname'), middlewares: guarded },
+    { name: '/notify', page: placeholder('/notify'), middlewares: guarded },
+    { name: '/notifySubmit', page: placeholder('/notifySubmit'), middlewares: guarded },
+    { name: '/progress', page: placeholder('/progress'), middlewares: guarded },
+    { name: '/question', page: placeholder('/question'), middlewares: guarded },
+    { name: '/sex', page: placeholder('/sex'), middlewares: guarded },
+    { name: '/start', page: placeholder('/start'), middlewares: guarded },
+    { name: '/detail', page: placeholder('/detail'), middlewares: guarded },
+    { name: '/register', page: placeholder('/register'), middlewares: guarded },
+  ] satisfies RouteDefinition[],
+};

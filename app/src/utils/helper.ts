@@ -1,0 +1,60 @@
+import type { ReactNode } from 'react';
+import { config } from '../config';
+import { registry } from '../core/logic';
+import { showToast } from '../core/overlays';
+import { StorageKeys, store } from '../core/store';
+import { AppLogic } from '../logic';
+import { openBottomSheet, type SheetShape } from '../widgets/custom_bottom_sheet';
+import { pageSheet } from '../widgets/page_sheet';
+import { navigator } from '../core/navigator';
+
+/** Shows a short message to the reader. */
+export function toast(text: string): void {
+  if (typeof text !== 'string') throw new TypeError('toast takes a text');
+  showToast(text);
+}
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+const SECRET = /(Bearer\s+)[\w.~+/=-]+|("?(?:access_token|token|authorization)"?\s*[:=]\s*"?)[^",\s}]+/gi;
+
+/**
+ * The debug log. Silent in release builds; tokens and Authorization headers are masked so
+ * that they never reach a log.
+ */
+export function logger(message: unknown, { level = 'debug' }: { level?: LogLevel } = {}): void {
+  if (config.isRelease) return;
+  const text = typeof message === 'string' ? message : safeStringify(message);
+  console[level](`[quorin] ${text.replace(SECRET, (_m, a?: string, b?: string) => `${a ?? b ?? ''}***`)}`);
+}
+
+function safeStringify(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/** The one AppLogic. */
+export function app(): AppLogic {
+  return registry.get(AppLogic);
+}
+
+/** Opens a secondary page in the page sheet; signed-out readers get the sign-in page instead. */
+export function toPage(page: ReactNode, { color }: { color?: string } = {}): void {
+  if (store.getString(StorageKeys.token) === '') {
+    void navigator.toNamed('/login');
+    return;
+  }
+  void pageSheet(page, color);
+}
+
+/** Pushes the custom modal bottom sheet and resolves with its result when it closes. */
+export function showCustomBottomSheet<T = unknown>(
+  builder: () => ReactNode,
+  shape: SheetShape = {},
+  options: { dismissible?: boolean; draggable?: boolean } = {},
+): Promise<T | undefined> {
+  return openBottomSheet<T>(builder, shape, options);
+}

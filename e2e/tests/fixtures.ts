@@ -1,0 +1,36 @@
+import { type Page, expect, test as base } from '@playwright/test';
+
+/** Stores a token the way a sign-in would, then loads the app. */
+export async function bootSignedIn(page: Page, token = 'e2e-token'): Promise<void> {
+  await page.addInitScript((t) => {
+    localStorage.setItem('CapacitorStorage.TOKEN——CACHE', t);
+  }, token);
+  await page.goto('/');
+  await expect(page.getByTestId('page-splash')).toBeVisible();
+}
+
+/** A touch drag on the page, as a finger would: down, a few moves, up. */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  durationMs: number,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = Math.max(4, Math.round(durationMs / 16));
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const k = i / steps;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (to.x - from.x) * k, from.y + (to.y - from.y) * k),
+    });
+    await page.waitForTimeout(durationMs / steps);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+export const test = base;
+export { expect };
