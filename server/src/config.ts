@@ -1,0 +1,132 @@
+// Every setting of the server, read once from the environment. Nothing else reads process.env.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const defaultCorsOrigins = [
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+];
+
+export interface VersionSettings {
+  versions?: string;
+  content: string;
+  download?: string;
+  ios_download?: string;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  /** A SQLite file path, `file:<path>`, or `:memory:`. */
+  databaseUrl: string;
+  /** Holds seed.json and files/ (the file store). */
+  contentDir: string;
+  /** The agreement and privacy pages. */
+  webDir: string;
+  corsOrigins: string[];
+  /** Local WeChat code exchange and local Apple keys; never on unless asked for. */
+  devAuth: boolean;
+  tokenTtlSeconds: number;
+  version: VersionSettings;
+  wechat: { appId: string; secret: string; tokenUrl: string; userInfoUrl: string };
+  apple: { jwksUrl: string; issuer: string; audience: string };
+  rateLimit: {
+    /** Requests per client address per window on every route; 0 switches the global limit off. */
+    max: number;
+    windowMs: number;
+    /** Guest accounts one client address may create per window. */
+    touristMax: number;
+    touristWindowMs: number;
+    /** WeChat and Apple sign-in attempts per client address per window. */
+    loginMax: number;
+    loginWindowMs: number;
+  };
+  /** Seconds a cancelled account waits before the purge job erases it (at most 72 h together with the interval). */
+  purgeGraceSeconds: number;
+  purgeIntervalSeconds: number;
+  filesMaxAgeSeconds: number;
+  /** Largest accepted request body, in bytes. */
+  bodyLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min = 0): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${key} must be an integer >= ${min}, got "${raw}"`);
+  return value;
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function optional(env: Env, key: string): string | undefined {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const extraOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const versions = env.VERSION_NAME === undefined ? '1.0.0' : env.VERSION_NAME || undefined;
+  const settings: Settings = {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8787),
+    databaseUrl: text(env, 'DATABASE_URL', resolve(serverRoot, 'var', 'quorin.db')),
+    contentDir: resolve(text(env, 'CONTENT_DIR', resolve(serverRoot, 'content'))),
+    webDir: resolve(text(env, 'WEB_DIR', resolve(serverRoot, 'web'))),
+    corsOrigins: [...new Set([...defaultCorsOrigins, ...extraOrigins])],
+    devAuth: env.QUORIN_DEV_AUTH === '1',
+    tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    version: {
+      content: text(env, 'VERSION_CONTENT', ''),
+      ...(versions === undefined ? {} : { versions }),
+      ...(optional(env, 'VERSION_DOWNLOAD') ? { download: optional(env, 'VERSION_DOWNLOAD') } : {}),
+      ...(optional(env, 'VERSION_IOS_DOWNLOAD')
+        ? { ios_download: optional(env, 'VERSION_IOS_DOWNLOAD') }
+        : {}),
+    },
+    wechat: {
+      appId: text(env, 'WECHAT_APP_ID', ''),
+      secret: text(env, 'WECHAT_APP_SECRET', ''),
+      tokenUrl: text(env, 'WECHAT_TOKEN_URL', 'https://api.weixin.qq.com/sns/oauth2/access_token'),
+      userInfoUrl: text(env, 'WECHAT_USERINFO_URL', 'https://api.weixin.qq.com/sns/userinfo'),
+    },
+    apple: {
+      jwksUrl: text(env, 'APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      issuer: text(env, 'APPLE_ISSUER', 'https://appleid.apple.com'),
+      audience: text(env, 'APPLE_BUNDLE_ID', 'app.quorin.reader'),
+    },
+    rateLimit: {
+      max: int(env, 'RATE_LIMIT_MAX', 1200),
+      windowMs: int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1) * 1000,
+      touristMax: int(env, 'RATE_LIMIT_TOURIST_MAX', 10, 1),
+      touristWindowMs: int(env, 'RATE_LIMIT_TOURIST_WINDOW_SECONDS', 3600, 1) * 1000,
+      loginMax: int(env, 'RATE_LIMIT_LOGIN_MAX', 30, 1),
+      loginWindowMs: int(env, 'RATE_LIMIT_LOGIN_WINDOW_SECONDS', 600, 1) * 1000,
+    },
+    purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
+    purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
+    filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
+    bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
+    trustProxy: env.TRUST_PROXY === '1',
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+  if (settings.purgeGraceSeconds + settings.purgeIntervalSeconds > 72 * 3600) {
+    throw new Error('PURGE_GRACE_SECONDS + PURGE_INTERVAL_SECONDS must not exceed 72 hours');
+  }
+  return settings;
+}

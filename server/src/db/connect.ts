@@ -1,0 +1,27 @@
+// Opens the database named by DATABASE_URL. SQLite today; a postgres:// URL is refused until the
+// PostgreSQL dialect is wired in (every query already goes through Kysely).
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema.js';
+
+export function sqlitePath(url: string): string {
+  if (url === ':memory:') return url;
+  if (/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL: PostgreSQL is not wired in yet; use a SQLite file path');
+  }
+  const path = url.replace(/^(sqlite|file):(\/\/)?/, '');
+  return resolve(path);
+}
+
+export function openDatabase(url: string): Kysely<Database> {
+  const path = sqlitePath(url);
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new BetterSqlite3(path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

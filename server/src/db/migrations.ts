@@ -1,0 +1,199 @@
+// Numbered migrations, applied in order by Kysely's migrator. Never edit a released one; add the next.
+import { sql } from 'kysely';
+import { Migrator } from 'kysely/migration';
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+// Migrations run before the schema types hold, so they take an untyped handle.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const m0001: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('provider', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('realname', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('headimg', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('typeface', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('motif', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('notify', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('email', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('deleted_at', 'bigint')
+      .execute();
+    // A deleted account keeps its identity row until the purge; a new sign-in makes a fresh account.
+    await db.schema
+      .createIndex('users_identity')
+      .on('users')
+      .columns(['provider', 'subject'])
+      .unique()
+      .where(sql.ref('deleted_at'), 'is', null)
+      .execute();
+    await db.schema.createIndex('users_deleted').on('users').column('deleted_at').execute();
+
+    await db.schema
+      .createTable('tokens')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('revoked_at', 'bigint')
+      .execute();
+    await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('pid', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('publisher', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute();
+    // The two segments have fixed ids; everything seeded later numbers on from 12.
+    await db
+      .insertInto('categories')
+      .values([
+        { id: 10, pid: 0, title: '金句', publisher: '', sort: 2 },
+        { id: 11, pid: 0, title: '诗词', publisher: '', sort: 1 },
+      ])
+      .execute();
+
+    await db.schema
+      .createTable('quotes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('ord', 'integer', (c) => c.notNull().unique())
+      .addColumn('category_id', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('author', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('dynasty', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('interior_capacity', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('annotation', 'text')
+      .addColumn('jieshao', 'text')
+      .addColumn('zuozhe', 'text')
+      .addColumn('qita', 'text')
+      .execute();
+    await db.schema
+      .createIndex('quotes_category')
+      .on('quotes')
+      .columns(['category_id', 'sort', 'id'])
+      .execute();
+
+    await db.schema
+      .createTable('fonts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('ttf', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull().unique())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('license', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    for (const table of ['wallpaper_categories', 'motif_categories']) {
+      await db.schema
+        .createTable(table)
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    }
+    await db.schema
+      .createTable('wallpapers')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('wallpapers_category')
+      .on('wallpapers')
+      .columns(['category_id', 'sort'])
+      .execute();
+    await db.schema.createIndex('wallpapers_image').on('wallpapers').column('image').execute();
+    await db.schema
+      .createTable('motifs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('category_id', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('image', 'text', (c) => c.notNull())
+      .addColumn('font_id', 'integer', (c) => c.notNull())
+      .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('motifs_category').on('motifs').columns(['category_id', 'sort']).execute();
+    await db.schema.createIndex('motifs_image').on('motifs').column('image').execute();
+
+    await db.schema
+      .createTable('fonds')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('article_id', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('fonds_user_article', ['user_id', 'article_id'])
+      .execute();
+    await db.schema.createIndex('fonds_user_time').on('fonds').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('browses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('article_id', 'integer', (c) => c.notNull())
+      .addColumn('visited_at', 'bigint', (c) => c.notNull())
+      .addUniqueConstraint('browses_user_article', ['user_id', 'article_id'])
+      .execute();
+    await db.schema
+      .createIndex('browses_user_time')
+      .on('browses')
+      .columns(['user_id', 'visited_at'])
+      .execute();
+
+    await db.schema
+      .createTable('device_logs')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('identifier', 'text', (c) => c.notNull())
+      .addColumn('sys_type', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull())
+      .addColumn('aircraft_type', 'text', (c) => c.notNull())
+      .addColumn('language', 'text', (c) => c.notNull())
+      .addColumn('use_versions', 'text', (c) => c.notNull())
+      .addColumn('channel', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('device_logs_user').on('device_logs').column('user_id').execute();
+
+    await db.schema
+      .createTable('feed_sessions')
+      .addColumn('user_id', 'integer', (c) => c.primaryKey())
+      .addColumn('seed', 'bigint', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = { '0001_initial': m0001 };
+
+export async function migrate(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

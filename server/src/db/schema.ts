@@ -1,0 +1,149 @@
+// Table types for Kysely. Times are Unix milliseconds; HTML sections are null where the content has none.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  provider: string;
+  subject: string;
+  name: string;
+  realname: string;
+  headimg: string;
+  typeface: string;
+  sex: number;
+  status: number;
+  motif: string;
+  notify: string;
+  email: string | null;
+  created_at: number;
+  /** Set by account deletion; the purge job erases the account afterwards. */
+  deleted_at: number | null;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  /** 0 for the two segments, a segment id for a group, a group id for a category. */
+  pid: number;
+  title: string;
+  publisher: string;
+  sort: number;
+}
+
+export interface QuoteTable {
+  id: Generated<number>;
+  /** Dense 1..N position; the random feed draws positions, not ids. */
+  ord: number;
+  category_id: number;
+  sort: number;
+  title: string;
+  author: string;
+  dynasty: string;
+  interior_capacity: string;
+  content: string;
+  annotation: string | null;
+  jieshao: string | null;
+  zuozhe: string | null;
+  qita: string | null;
+}
+
+export interface FontTable {
+  id: Generated<number>;
+  title: string;
+  ttf: string;
+  /** MD5 of ttf, the family name the app registers the font under. */
+  name: string;
+  sort: number;
+  license: string;
+}
+
+export interface PictureCategoryTable {
+  id: Generated<number>;
+  title: string;
+  sort: number;
+}
+
+export interface WallpaperTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  image: string;
+  sort: number;
+}
+
+export interface MotifTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  image: string;
+  font_id: number;
+  sort: number;
+}
+
+export interface FondTable {
+  id: Generated<number>;
+  user_id: number;
+  article_id: number;
+  created_at: number;
+}
+
+export interface BrowseTable {
+  id: Generated<number>;
+  user_id: number;
+  article_id: number;
+  visited_at: number;
+}
+
+export interface DeviceLogTable {
+  id: Generated<number>;
+  user_id: number;
+  identifier: string;
+  sys_type: string;
+  version: string;
+  aircraft_type: string;
+  language: string;
+  use_versions: string;
+  channel: string;
+  created_at: number;
+}
+
+export interface FeedSessionTable {
+  user_id: number;
+  seed: number;
+  size: number;
+  started_at: number;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  users: UserTable;
+  tokens: TokenTable;
+  categories: CategoryTable;
+  quotes: QuoteTable;
+  fonts: FontTable;
+  wallpaper_categories: PictureCategoryTable;
+  wallpapers: WallpaperTable;
+  motif_categories: PictureCategoryTable;
+  motifs: MotifTable;
+  fonds: FondTable;
+  browses: BrowseTable;
+  device_logs: DeviceLogTable;
+  feed_sessions: FeedSessionTable;
+  meta: MetaTable;
+}
+
+export type User = Selectable<UserTable>;
+export type Quote = Selectable<QuoteTable>;
+export type NewQuote = Insertable<QuoteTable>;

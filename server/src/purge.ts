@@ -1,0 +1,38 @@
+// Erases cancelled accounts and drops long-dead tokens. Runs at start-up and then on a timer.
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+
+const DEAD_TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+export async function purge(
+  db: Kysely<Database>,
+  graceSeconds: number,
+  now = Date.now(),
+): Promise<{ accounts: number; tokens: number }> {
+  const due = await db
+    .selectFrom('users')
+    .select('id')
+    .where('deleted_at', 'is not', null)
+    .where('deleted_at', '<=', now - graceSeconds * 1000)
+    .execute();
+  for (const { id } of due) {
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('fonds').where('user_id', '=', id).execute();
+      await trx.deleteFrom('browses').where('user_id', '=', id).execute();
+      await trx.deleteFrom('device_logs').where('user_id', '=', id).execute();
+      await trx.deleteFrom('feed_sessions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+      await trx.deleteFrom('users').where('id', '=', id).execute();
+    });
+  }
+  const dead = await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<', now - DEAD_TOKEN_KEEP_MS),
+        eb('revoked_at', '<', now - DEAD_TOKEN_KEEP_MS),
+      ]),
+    )
+    .executeTakeFirst();
+  return { accounts: due.length, tokens: Number(dead.numDeletedRows) };
+}

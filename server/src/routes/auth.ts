@@ -1,0 +1,165 @@
+// Sign-in: guest, WeChat and Apple. Accounts are keyed by (provider, subject).
+import { randomUUID } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
+import type { JWTVerifyGetKey } from 'jose';
+import { verifyAppleToken } from '../auth/apple.js';
+import { devWechatCode } from '../auth/dev.js';
+import type { DevApple } from '../auth/dev.js';
+import { issueToken } from '../auth/tokens.js';
+import { exchangeWechatCode } from '../auth/wechat.js';
+import type { Fetch } from '../auth/wechat.js';
+import type { User } from '../db/schema.js';
+import { ApiError, ok } from '../http.js';
+import { userRecord } from '../records.js';
+import type { App, RouteContext } from './common.js';
+
+export interface AuthContext extends RouteContext {
+  appleKeys: JWTVerifyGetKey;
+  devApple?: DevApple;
+  fetch: Fetch;
+}
+
+const LOGIN_FAILED = 402;
+
+export function authRoutes(app: App, ctx: AuthContext): void {
+  const { db, settings } = ctx;
+
+  async function findOrCreate(
+    provider: string,
+    subject: string,
+    fresh: Partial<Pick<User, 'name' | 'headimg' | 'email'>>,
+  ): Promise<User> {
+    const found = await db
+      .selectFrom('users')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (found) return found;
+    return db
+      .insertInto('users')
+      .values({
+        provider,
+        subject,
+        name: fresh.name ?? '',
+        realname: '',
+        headimg: fresh.headimg ?? '',
+        typeface: '',
+        sex: 0,
+        status: 1,
+        motif: '',
+        notify: '',
+        email: fresh.email ?? null,
+        created_at: Date.now(),
+        deleted_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  async function signedIn(user: User) {
+    const { token, expiresAt } = await issueToken(db, user.id, settings.tokenTtlSeconds);
+    return ok(
+      {
+        user: userRecord(user),
+        access_token: token,
+        token_type: 'Bearer',
+        expires_in: Math.round((expiresAt - Date.now()) / 1000),
+      },
+      '登录成功',
+    );
+  }
+
+  const touristLimit = {
+    rateLimit: { max: settings.rateLimit.touristMax, timeWindow: settings.rateLimit.touristWindowMs },
+  };
+  const loginLimit = {
+    rateLimit: { max: settings.rateLimit.loginMax, timeWindow: settings.rateLimit.loginWindowMs },
+  };
+
+  app.post(
+    '/api/auth/tourist/login',
+    { config: touristLimit, schema: { body: Type.Object({ method: Type.Literal('tourist') }) } },
+    async () => signedIn(await findOrCreate('tourist', randomUUID(), { name: '游客' })),
+  );
+
+  app.post(
+    '/api/auth/applogin',
+    {
+      config: loginLimit,
+      schema: {
+        body: Type.Object({
+          code: Type.String({ minLength: 1, maxLength: 256 }),
+          client: Type.String({ maxLength: 32 }),
+          platform: Type.Union([Type.Literal('ios'), Type.Literal('android')]),
+        }),
+      },
+    },
+    async (request) => {
+      const { code } = request.body;
+      const dev = settings.devAuth ? devWechatCode.exec(code) : null;
+      if (dev?.[1]) return signedIn(await findOrCreate('wechat', dev[1], { name: '微信用户' }));
+      if (!settings.wechat.appId || !settings.wechat.secret)
+        throw new ApiError(LOGIN_FAILED, '微信登录暂不可用');
+      const result = await exchangeWechatCode(code, settings.wechat, ctx.fetch);
+      if (!result.ok) {
+        request.log.info({ reason: result.reason }, 'wechat sign-in refused');
+        throw new ApiError(LOGIN_FAILED, '微信登录失败，请重试');
+      }
+      const user = await findOrCreate('wechat', result.subject, {
+        name: result.nickname ?? '微信用户',
+        ...(result.headimg ? { headimg: result.headimg } : {}),
+      });
+      return signedIn(user);
+    },
+  );
+
+  app.post(
+    '/api/auth/ioslogin',
+    {
+      config: loginLimit,
+      schema: {
+        body: Type.Object({
+          userId: Type.String({ minLength: 1, maxLength: 256 }),
+          identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
+          email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
+          fullName: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
+        }),
+      },
+    },
+    async (request) => {
+      const result = await verifyAppleToken(request.body.identityToken, {
+        keys: ctx.devApple?.keys ?? ctx.appleKeys,
+        issuer: settings.apple.issuer,
+        audience: settings.apple.audience,
+      });
+      // The token's subject is the account; a body naming another user is not this token's sign-in.
+      if (!result.ok || result.subject !== request.body.userId) {
+        request.log.info({ reason: result.ok ? 'subject mismatch' : result.reason }, 'apple sign-in refused');
+        throw new ApiError(LOGIN_FAILED, '苹果登录失败，请重试');
+      }
+      const email = result.email ?? request.body.email ?? undefined;
+      return signedIn(
+        await findOrCreate('apple', result.subject, { name: '苹果用户', ...(email ? { email } : {}) }),
+      );
+    },
+  );
+
+  const devApple = ctx.devApple;
+  if (settings.devAuth && devApple) {
+    app.get('/dev/apple/jwks', async () => devApple.jwks);
+    app.post(
+      '/dev/apple/token',
+      {
+        schema: {
+          body: Type.Object({
+            sub: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' }),
+            email: Type.Optional(Type.String({ maxLength: 320 })),
+          }),
+        },
+      },
+      async (request) => ok({ identityToken: await devApple.mint(request.body.sub, request.body.email) }),
+    );
+  }
+}
