@@ -39,27 +39,30 @@ export class ApiService {
    * unchanged; nothing is shown and nothing is retried here.
    */
   async _sendRequest<T>(path: string, method: HttpMethod, data?: RequestData): Promise<HttpResponse<T>> {
-    const abort = new AbortController();
     const options =
       method === HttpMethod.get
-        ? { method, signal: abort.signal, searchParams: data ? toQuery(data) : undefined }
+        ? { method, searchParams: data ? toQuery(data) : undefined }
         : data === undefined
-          ? { method, signal: abort.signal }
+          ? { method }
           : {
               method,
-              signal: abort.signal,
               body: JSON.stringify(data),
               headers: { 'content-type': 'application/json; charset=utf-8' },
             };
     const response = await this.client(path, options);
     // Receiving the answer has its own allowance, separate from waiting for it.
-    const timer = setTimeout(
-      () => abort.abort(new DOMException('receive timeout', 'TimeoutError')),
-      this.receiveTimeoutMs,
-    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new DOMException('receive timeout', 'TimeoutError');
+        // Stop reading, so the connection is let go.
+        response.body?.cancel(error).catch(() => undefined);
+        reject(error);
+      }, this.receiveTimeoutMs);
+    });
     let text: string;
     try {
-      text = await response.text();
+      text = await Promise.race([response.text(), stalled]);
     } finally {
       clearTimeout(timer);
     }

@@ -19,7 +19,7 @@ const TOKEN_REJECTED = 401;
 async function settle<T>(
   sent: Promise<HttpResponse>,
   pick: (data: unknown) => T,
-  onSuccess?: () => void,
+  onSuccess?: () => void | Promise<void>,
 ): Promise<T | null> {
   const res = await sent;
   if (!res.success) {
@@ -28,7 +28,7 @@ async function settle<T>(
     return null;
   }
   const result = pick(res.data);
-  onSuccess?.();
+  await onSuccess?.();
   return result;
 }
 
@@ -49,6 +49,17 @@ function signIn(data: unknown): unknown {
   if (typeof token !== 'string') throw new TypeError('sign-in answer has no access_token text');
   store.setString(StorageKeys.token, token);
   return isObject(data) ? data.user : undefined;
+}
+
+async function signOutAfterDeletion(): Promise<void> {
+  const logic = app();
+  if (logic.state.user) {
+    await logic.logout();
+  } else {
+    // The account is gone on the server; its token must not stay behind on the device.
+    logic.forgetSession();
+    void navigator.offAllNamed('/home');
+  }
 }
 
 async function withOverlay<T>(job: () => Promise<T>): Promise<T> {
@@ -126,19 +137,7 @@ export class ApiRepository {
   }
 
   static cancel(): Promise<unknown> {
-    return withOverlay(async () => {
-      const result = await settle(post('api/user/cancel'), itself);
-      if (result === null) return null;
-      const logic = app();
-      if (logic.state.user) {
-        await logic.logout();
-      } else {
-        // The account is gone on the server; its token must not stay behind on the device.
-        logic.forgetSession();
-        navigator.offAllNamed('/home');
-      }
-      return result;
-    });
+    return withOverlay(() => settle(post('api/user/cancel'), itself, signOutAfterDeletion));
   }
 
   static async userNotify(notify: string): Promise<true | null> {

@@ -1,0 +1,21 @@
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { AppBinding } from '../src/binding';
+import { registry } from '../src/core/logic';
+import { navigator } from '../src/core/navigator';
+import { store } from '../src/core/store';
+import { MemoryBackend } from '../src/platform/storage';
+import { Routes } from '../src/routes/routes';
+
+// Every test starts from a fresh install: an empty store, the route table, AppLogic registered.
+beforeEach(async () => {
+  await store.open(new MemoryBackend());
+  navigator.configure(Routes.pages);
+  AppBinding.dependencies();
+});
+
+afterEach(() => {
+  cleanup();
+  navigator.reset();
+  registry.reset();
+});

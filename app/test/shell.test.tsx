@@ -1,0 +1,224 @@
+import { render } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { Logic, registry } from '../src/core/logic';
+import { navigator } from '../src/core/navigator';
+import { NavigatorView } from '../src/core/navigator_view';
+import { KeyValueStore, StorageKeys, store } from '../src/core/store';
+import { factorsFor, frameSize } from '../src/core/units';
+import { EventBus, UpdateBgEvent, UpdateEvent } from '../src/events';
+import { MemoryBackend } from '../src/platform/storage';
+import { closesOnRelease, easeOutSheet, suspended } from '../src/widgets/sheet_physics';
+import { toPage, toast } from '../src/utils/helper';
+
+describe('the event bus', () => {
+  it('delivers after the firing step, in order, to listeners registered at the time', async () => {
+    const bus = new EventBus();
+    const heard: string[] = [];
+    bus.on(UpdateBgEvent, () => heard.push('bg'));
+    bus.on(UpdateEvent, () => heard.push('list-1'));
+    bus.fire(new UpdateEvent());
+    bus.fire(new UpdateBgEvent());
+    bus.on(UpdateEvent, () => heard.push('list-2'));
+    expect(heard).toEqual([]);
+    await Promise.resolve();
+    expect(heard).toEqual(['list-1', 'bg']);
+    bus.fire(new UpdateEvent());
+    await Promise.resolve();
+    expect(heard).toEqual(['list-1', 'bg', 'list-1', 'list-2']);
+  });
+
+  it('stops delivering after unsubscribe', async () => {
+    const bus = new EventBus();
+    const l = vi.fn();
+    bus.on(UpdateEvent, l)();
+    bus.fire(new UpdateEvent());
+    await Promise.resolve();
+    expect(l).not.toHaveBeenCalled();
+  });
+});
+
+describe('the key-value store', () => {
+  it('reads immediately after open and gives the defaults for absent keys', async () => {
+    const s = new KeyValueStore();
+    await s.open(new MemoryBackend({ USER_CACHE: '{}', IS_AGREE_CACHE: 'true' }));
+    expect(s.getString(StorageKeys.user)).toBe('{}');
+    expect(s.getString(StorageKeys.token)).toBe('');
+    expect(s.getBool(StorageKeys.isAgree, false)).toBe(true);
+    expect(s.getBool(StorageKeys.firstLaunch, true)).toBe(true);
+  });
+
+  it('keeps the token only in secure storage, moving one left in plain storage', async () => {
+    const plain = new MemoryBackend({ 'TOKEN——CACHE': 'old', USER_CACHE: '{}' });
+    const secure = new MemoryBackend();
+    const s = new KeyValueStore();
+    await s.open(plain, { backend: secure, keys: [StorageKeys.token] });
+    expect(s.getString(StorageKeys.token)).toBe('old');
+    s.setString(StorageKeys.token, 'new');
+    s.setString(StorageKeys.user, '{"id":1}');
+    await s.flush();
+    expect(plain.data.has('TOKEN——CACHE')).toBe(false);
+    expect(secure.data.get('TOKEN——CACHE')).toBe('new');
+    expect(plain.data.get('USER_CACHE')).toBe('{"id":1}');
+    s.remove(StorageKeys.token);
+    await s.flush();
+    expect(secure.data.has('TOKEN——CACHE')).toBe(false);
+  });
+});
+
+class Probe extends Logic {
+  calls: string[] = [];
+  override onInit() {
+    this.calls.push('init');
+    this.collect(() => this.calls.push('cleanup'));
+  }
+  override onReady() {
+    this.calls.push('ready');
+  }
+  override onClose() {
+    this.calls.push('close');
+  }
+}
+
+describe('the logic registry', () => {
+  it('runs the life cycle once and keeps the first instance of a type', () => {
+    const a = registry.put(new Probe(), { owner: 'r1' });
+    const b = registry.put(new Probe(), { owner: 'r1' });
+    expect(b).toBe(a);
+    registry.markReady(a);
+    registry.markReady(a);
+    registry.disposeOwnedBy('r1');
+    expect(a.calls).toEqual(['init', 'ready', 'close', 'cleanup']);
+    expect(registry.find(Probe)).toBeUndefined();
+    // A later lookup of the same type starts fresh.
+    expect(registry.put(new Probe())).not.toBe(a);
+  });
+});
+
+describe('the navigator', () => {
+  const names = () => navigator.stack.map((e) => e.name);
+
+  it('pushes, pops with a result, replaces, pops-and-pushes and replaces the stack', async () => {
+    store.setString(StorageKeys.token, 't');
+    void navigator.toNamed('/home');
+    const result = navigator.toNamed('/detail', { arguments: 42 });
+    expect(navigator.current?.args).toBe(42);
+    navigator.back('done');
+    await expect(result).resolves.toBe('done');
+    void navigator.toNamed('/start');
+    void navigator.offNamed('/nickname');
+    expect(names()).toEqual(['/home', '/nickname']);
+    void navigator.offAndToNamed('/sex');
+    expect(names()).toEqual(['/home', '/sex']);
+    void navigator.offAllNamed('/home', { arguments: 5 });
+    expect(names()).toEqual(['/home']);
+    expect(navigator.current?.args).toBe(5);
+  });
+
+  it.each([
+    '/nickname',
+    '/notify',
+    '/notifySubmit',
+    '/progress',
+    '/question',
+    '/sex',
+    '/start',
+    '/detail',
+    '/register',
+  ])('guards %s without a token and drops its arguments', (route) => {
+    void navigator.toNamed(route, { arguments: 1 });
+    expect(navigator.current).toMatchObject({ name: '/login', args: undefined });
+  });
+
+  it.each(['/home', '/splash', '/webview', '/login'])('opens %s without a token', (route) => {
+    void navigator.toNamed(route);
+    expect(navigator.current?.name).toBe(route);
+  });
+
+  it('disposes the logic of a route that leaves the stack, and keeps lower pages mounted', async () => {
+    let mounts = 0;
+    let probe: Probe | undefined;
+    function Lower() {
+      const [n] = useState(() => ++mounts);
+      return <p>lower {n}</p>;
+    }
+    navigator.configure([
+      { name: '/a', page: () => <Lower /> },
+      {
+        name: '/b',
+        page: () => {
+          probe = registry.put(new Probe(), { owner: navigator.current?.key });
+          return <p>upper</p>;
+        },
+      },
+    ]);
+    const view = render(<NavigatorView />);
+    void navigator.offAllNamed('/a');
+    await view.findByText('lower 1');
+    void navigator.toNamed('/b');
+    await view.findByText('upper');
+    navigator.back();
+    expect(probe?.calls).toContain('close');
+    expect(view.getByText('lower 1')).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+});
+
+describe('the page sheet', () => {
+  it('without a token opens the sign-in page, whatever the page', () => {
+    toPage(<p>x</p>);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
+  });
+
+  it.each([
+    [undefined, '#e5e5e5'],
+    ['#F2F1F6', '#f2f1f6'],
+  ])('fills the sheet with colour %s', async (color, expected) => {
+    store.setString(StorageKeys.token, 't');
+    const view = render(<NavigatorView />);
+    toPage(<p>inside</p>, { color });
+    const sheet = await view.findByTestId('page-sheet');
+    expect(sheet.style.background.toLowerCase()).toBe(expected);
+    expect(view.getByText('inside')).toBeTruthy();
+  });
+
+  it('closes on release after a fling or with less than half showing, else springs back', () => {
+    expect(
+      [
+        [0.9, 800],
+        [0.49, 0],
+        [0.51, 0],
+        [0.3, -800],
+        [0.95, 100],
+      ].map(([shown, v]) => closesOnRelease(shown!, v!)),
+    ).toEqual([true, true, false, false, false]);
+  });
+
+  it('continues from where the finger let go, without a jump', () => {
+    const s = 0.7;
+    const c = suspended(s);
+    expect(c(0.3)).toBe(0.3);
+    expect(c(s)).toBeCloseTo(s, 6);
+    expect(c(1)).toBe(1);
+    expect(c(s + 0.0001)).toBeCloseTo(s, 3);
+    let last = -1;
+    for (let t = 0; t <= 1; t += 0.01) {
+      expect(c(t)).toBeGreaterThanOrEqual(last);
+      last = c(t);
+    }
+    expect(easeOutSheet(0.5)).toBeGreaterThan(0.75);
+  });
+});
+
+describe('the shell', () => {
+  it('scales design units to the frame, and shows a desktop a phone-sized frame', () => {
+    expect(factorsFor(375, 812)).toEqual({ width: 1, height: 1, radius: 1, text: 1 });
+    expect(factorsFor(750, 1624).radius).toBe(2);
+    expect(frameSize(390, 844)).toEqual({ width: 390, height: 844 });
+    expect(frameSize(1920, 1080)).toEqual({ width: 499, height: 1080 });
+  });
+
+  it('toast takes only a text', () => {
+    expect(() => toast(3 as unknown as string)).toThrow(TypeError);
+  });
+});
