@@ -1,4 +1,5 @@
-import { render } from '@testing-library/react';
+import { fireEvent, render } from '@testing-library/react';
+import { AppFrame } from '../src/core/frame';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { Logic, registry } from '../src/core/logic';
@@ -9,7 +10,7 @@ import { factorsFor, frameSize } from '../src/core/units';
 import { EventBus, UpdateBgEvent, UpdateEvent } from '../src/events';
 import { MemoryBackend } from '../src/platform/storage';
 import { closesOnRelease, easeOutSheet, suspended } from '../src/widgets/sheet_physics';
-import { toPage, toast } from '../src/utils/helper';
+import { logger, toPage, toast } from '../src/utils/helper';
 
 describe('the event bus', () => {
   it('delivers after the firing step, in order, to listeners registered at the time', async () => {
@@ -216,6 +217,32 @@ describe('the shell', () => {
     expect(factorsFor(750, 1624).radius).toBe(2);
     expect(frameSize(390, 844)).toEqual({ width: 390, height: 844 });
     expect(frameSize(1920, 1080)).toEqual({ width: 499, height: 1080 });
+  });
+
+  it('keeps tokens out of the debug log', () => {
+    const out = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    logger('Authorization: Bearer abc.DEF-123');
+    logger({ access_token: 'sekrit', user: { id: 1 } });
+    logger('{"token":"t0k3n"}', { level: 'debug' });
+    const printed = out.mock.calls.map((c) => String(c[0])).join('\n');
+    expect(printed).not.toMatch(/abc\.DEF|sekrit|t0k3n/);
+    expect(printed).toContain('"user":{"id":1}');
+  });
+
+  it('drops the keyboard focus on a tap outside any text field', () => {
+    const view = render(
+      <AppFrame>
+        <input data-testid="field" />
+        <input data-testid="other" />
+        <p>outside</p>
+      </AppFrame>,
+    );
+    const field = view.getByTestId('field');
+    field.focus();
+    fireEvent.pointerDown(view.getByTestId('other'));
+    expect(document.activeElement).toBe(field);
+    fireEvent.pointerDown(view.getByText('outside'));
+    expect(document.activeElement).not.toBe(field);
   });
 
   it('toast takes only a text', () => {

@@ -16,7 +16,8 @@ export function toast(text: string): void {
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
-const SECRET = /(Bearer\s+)[\w.~+/=-]+|("?(?:access_token|token|authorization)"?\s*[:=]\s*"?)[^",\s}]+/gi;
+const BEARER = /(Bearer\s+)[^\s",}]+/gi;
+const SECRET_FIELD = /("?(?:access_token|token|authorization)"?\s*[:=]\s*"?)(?!Bearer\s)[^",\s}]+/gi;
 
 /**
  * The debug log. Silent in release builds; tokens and Authorization headers are masked so
@@ -25,7 +26,7 @@ const SECRET = /(Bearer\s+)[\w.~+/=-]+|("?(?:access_token|token|authorization)"?
 export function logger(message: unknown, { level = 'debug' }: { level?: LogLevel } = {}): void {
   if (config.isRelease) return;
   const text = typeof message === 'string' ? message : safeStringify(message);
-  console[level](`[quorin] ${text.replace(SECRET, (_m, a?: string, b?: string) => `${a ?? b ?? ''}***`)}`);
+  console[level](`[quorin] ${text.replace(BEARER, '$1***').replace(SECRET_FIELD, '$1***')}`);
 }
 
 function safeStringify(v: unknown): string {
