@@ -12,7 +12,7 @@ export const SeedQuote = Type.Object({
   author: line(100),
   dynasty: Type.Optional(line(50)),
   interior_capacity: Type.String({ minLength: 1, maxLength: 5000 }),
-  content: line(5000),
+  content: line(50_000),
   annotation: Type.Optional(line(200_000)),
   jieshao: Type.Optional(line(200_000)),
   zuozhe: Type.Optional(line(200_000)),
@@ -68,7 +68,7 @@ export const Seed = Type.Object({
 /** An operator's own quotes: the segments part of a seed; "content" may be left out. */
 export const ImportQuote = Type.Composite([
   Type.Omit(SeedQuote, ['content']),
-  Type.Object({ content: Type.Optional(line(5000)) }),
+  Type.Object({ content: Type.Optional(line(50_000)) }),
 ]);
 export const ImportFile = Type.Object({
   segments: Type.Array(

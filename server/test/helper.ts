@@ -1,0 +1,77 @@
+// Builds the server in process on a temporary database seeded from the small fixture content.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import type { BuildOptions } from '../src/app.js';
+import { loadSettings } from '../src/config.js';
+import type { Settings } from '../src/config.js';
+import type { App } from '../src/routes/common.js';
+
+export const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
+
+export interface TestServer {
+  app: App;
+  settings: Settings;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  change: (s: Settings) => void = () => {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorin-test-'));
+  const settings = loadSettings({ QUORIN_DEV_AUTH: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' });
+  settings.databaseUrl = join(dir, 'quorin.db');
+  settings.contentDir = fixtureContent;
+  change(settings);
+  const app = await buildApp(settings, { logger: false, ...options });
+  await app.ready();
+  return {
+    app,
+    settings,
+    dir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  code: number;
+  message: string;
+  // Tests read the payload by key, as the app does.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  data: any;
+}
+
+export async function call(
+  app: App,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: { token?: string; query?: Record<string, string | number>; body?: unknown } = {},
+): Promise<Answer> {
+  const res = await app.inject({
+    method,
+    url: path,
+    headers: opts.token ? { authorization: `Bearer ${opts.token}` } : {},
+    ...(opts.query
+      ? { query: Object.fromEntries(Object.entries(opts.query).map(([k, v]) => [k, String(v)])) }
+      : {}),
+    ...(opts.body !== undefined ? { payload: opts.body as object } : {}),
+  });
+  const json = res.json();
+  return { status: res.statusCode, code: json.code, message: json.message, data: json.data };
+}
+
+/** Signs in through the dev WeChat exchange; the subject names the reader. */
+export async function signIn(app: App, subject: string): Promise<{ token: string; id: number }> {
+  const a = await call(app, 'POST', '/api/auth/applogin', {
+    body: { code: `dev-${subject}`, client: 'website', platform: 'android' },
+  });
+  if (a.code !== 1001) throw new Error(`sign-in failed: ${a.message}`);
+  return { token: a.data.access_token, id: a.data.user.id };
+}
