@@ -33,12 +33,13 @@ function uid(prefix: string): string {
   return `${prefix}${idCounter}`;
 }
 
-/** Vertical (or tilted) gradient filling the whole picture. */
+/** Top-to-bottom gradient (tilted by `angle` degrees) filling the whole picture. */
 export function gradient(stops: readonly string[], angle = 0): Layer {
   const id = uid('g');
   const rad = (angle * Math.PI) / 180;
+  // Angle 0 runs top to bottom: the first stop is the sky.
   const x = r1(50 + 50 * Math.sin(rad));
-  const y = r1(50 - 50 * Math.cos(rad));
+  const y = r1(50 + 50 * Math.cos(rad));
   const stopTags = stops
     .map((c, i) => `<stop offset="${r1((i / Math.max(1, stops.length - 1)) * 100)}%" stop-color="${c}"/>`)
     .join('');

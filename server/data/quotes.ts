@@ -51,7 +51,11 @@ export function simplify(text: string): string {
 
 /** The data writes titles with the katakana middle dot; Chinese print uses the interpunct. */
 function cleanTitle(title: string): string {
-  return simplify(title).replace(/[・･]/g, '·').replace(/\s+/g, ' ').trim();
+  return simplify(title)
+    .replace(/[・･]/g, '·')
+    .trim()
+    .replace(/\s+([一二三四五六七八九十]+)$/, '·其$1')
+    .replace(/\s+/g, '·');
 }
 
 function cleanLine(line: string): string {
@@ -239,10 +243,27 @@ function splitDynasty(author: string): { author: string; dynasty?: string } {
 }
 
 function ciTitle(rhythmic: string, lines: readonly string[]): string {
-  const tune = cleanTitle(rhythmic).split(/\s/)[0] ?? '';
+  const tune = cleanTitle(rhythmic.trim().split(/\s/)[0] ?? '');
   if (tune.includes('·')) return tune;
   const clause = firstClause(lines[0] ?? '');
   return clause ? `${tune}·${clause}` : tune;
+}
+
+const TANG_FORMS = ['五言绝句', '七言绝句', '五言律诗', '七言律诗', '五言古诗', '七言古诗', '乐府'];
+
+/** The form of a regular poem from its shape: clause length and number of couplets. */
+export function formOf(lines: readonly string[]): string {
+  const clauses = lines
+    .join('')
+    .split(/[，。！？；]/)
+    .filter((c) => c.length > 0);
+  const lengths = new Set(clauses.map((c) => [...c].length));
+  const five = lengths.size === 1 && lengths.has(5);
+  const seven = lengths.size === 1 && lengths.has(7);
+  const size = five || seven ? (five ? '五言' : '七言') : '七言';
+  if ((five || seven) && clauses.length === 4) return `${size}绝句`;
+  if ((five || seven) && clauses.length === 8) return `${size}律诗`;
+  return lengths.has(5) && !lengths.has(7) ? '五言古诗' : '七言古诗';
 }
 
 const TANG_THEMES: { title: string; pattern: RegExp }[] = [
@@ -397,22 +418,30 @@ function ciWork(ci: Ci, collection: string, dynasty: string, bio?: string): Work
 export function buildSegments(): SeedSegment[] {
   const bios = new Biographies();
 
-  const tang300 = sources.tang300().content.map((form) => ({
-    form: simplify(form.type),
-    works: form.content.map((p): Work => {
-      const author = simplify(p.author).trim();
-      return {
-        title: cleanTitle(p.subchapter || p.chapter),
+  const tang300Works = sources.tang300().map((p) => {
+    const author = simplify(p.author).trim();
+    const lines = cleanLines(p.paragraphs);
+    return {
+      form: (p.tags ?? []).find((t) => TANG_FORMS.includes(t)) ?? formOf(lines),
+      work: {
+        title: cleanTitle(p.title),
         author,
         dynasty: '唐',
-        blocks: [cleanLines(p.paragraphs)],
+        blocks: [lines],
         verse: true,
         collection: '唐诗三百首',
         bio: bios.find(author, ['tang']),
-      };
-    }),
+      } satisfies Work,
+    };
+  });
+  const tang300 = TANG_FORMS.map((form) => ({
+    form,
+    works: tang300Works.filter((w) => w.form === form).map((w) => w.work),
   }));
-  const tang300Keys = new Set(tang300.flatMap((f) => f.works.map((w) => textKey(w.blocks.flat()[0] ?? ''))));
+  // The same poem in another anthology may differ by a character or two: match on title and author too.
+  const tang300Keys = new Set(
+    tang300Works.flatMap(({ work: w }) => [textKey(w.blocks.flat()[0] ?? ''), `${w.title}/${w.author}`]),
+  );
 
   const qianjia = sources.qianjia().content.flatMap((form) =>
     form.content.map((p) => {
@@ -446,7 +475,7 @@ export function buildSegments(): SeedSegment[] {
     };
   });
   const tangOthers = [...shuimo, ...qianjia.filter((q) => q.dynasty === '唐').map((q) => q.work)].filter(
-    (w) => !tang300Keys.has(textKey(w.blocks.flat()[0] ?? '')),
+    (w) => !tang300Keys.has(textKey(w.blocks.flat()[0] ?? '')) && !tang300Keys.has(`${w.title}/${w.author}`),
   );
   const tangThemes = TANG_THEMES.map((t) => t.title).concat('咏怀杂感');
   const songShi = qianjia.filter((q) => q.dynasty === '宋').map((q) => q.work);

@@ -27,6 +27,9 @@ export interface Poem {
   author: string;
   paragraphs: string[];
 }
+export interface TaggedPoem extends Poem {
+  tags?: string[];
+}
 export interface AnthologyPoem {
   chapter: string;
   subchapter?: string | null;
@@ -80,7 +83,7 @@ export const sources = {
   zengguang: () => read<{ content: Chapter[] }>('mengxue/zengguangxianwen.json'),
   zhuzi: () => read<{ paragraphs: string[] }>('mengxue/zhuzijiaxun.json'),
   youmengying: () => read<YoumengyingItem[]>('youmengying/youmengying.json'),
-  tang300: () => read<Anthology>('mengxue/tangshisanbaishou.json'),
+  tang300: () => read<TaggedPoem[]>('quantangshi/唐诗三百首.json'),
   qianjia: () => read<Anthology>('mengxue/qianjiashi.json'),
   shuimo: () => read<ShuimoPoem[]>('shuimotangshi/shuimotangshi.json'),
   song300: () => read<Ci[]>('songci/宋词三百首.json'),
