@@ -34,14 +34,19 @@ export async function userForToken(
   token: string,
   now = Date.now(),
 ): Promise<User | undefined> {
+  // A subquery rather than a join: SQLite answers this shape several times faster for one row.
   return db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.id', 'tokens.user_id')
-    .selectAll('users')
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', now)
-    .where('users.deleted_at', 'is', null)
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('tokens.user_id')
+        .where('tokens.token_hash', '=', hashToken(token))
+        .where('tokens.revoked_at', 'is', null)
+        .where('tokens.expires_at', '>', now),
+    )
+    .where('deleted_at', 'is', null)
     .executeTakeFirst();
 }
 
