@@ -1,5 +1,5 @@
 // Builds the whole server (API, file store, web site) as one Fastify instance, without listening.
-// Opening the database, migrating and first-run seeding happen while the instance gets ready.
+// It opens, migrates and (on first run) seeds the database before it returns.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
@@ -74,6 +74,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? openDatabase(settings.databaseUrl);
   app.decorate('db', db);
   const ownsDb = !options.db;
+  // Before any route exists: a first run may build the content, which outlasts Fastify's hook timeouts.
+  try {
+    await migrate(db);
+    await ensureContent(db, settings.contentDir, app.log);
+  } catch (err) {
+    if (ownsDb) await db.destroy();
+    throw err;
+  }
 
   installValidator(app);
   installErrorHandling(app);
@@ -162,8 +170,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   };
 
   app.addHook('onReady', async () => {
-    await migrate(db);
-    await ensureContent(db, settings.contentDir, app.log);
     await runPurge();
     timer = setInterval(() => void runPurge(), settings.purgeIntervalSeconds * 1000);
     timer.unref();

@@ -22,6 +22,7 @@ export class ContentError extends Error {
 
 interface Log {
   info(msg: string): void;
+  warn(msg: string): void;
 }
 
 export function md5(text: string): string {
@@ -246,24 +247,33 @@ export async function importQuotes(db: Kysely<Database>, file: ImportFile): Prom
   return db.transaction().execute((trx) => addSegments(trx, file.segments));
 }
 
-export async function isSeeded(db: Kysely<Database>): Promise<boolean> {
-  const row = await db
+/** First run: seeds an empty database from <contentDir>/seed.json, building the content when it is missing. */
+export async function ensureContent(db: Kysely<Database>, contentDir: string, log: Log): Promise<void> {
+  const seedPath = join(contentDir, 'seed.json');
+  const seeded = await db
     .selectFrom('meta')
     .select('value')
     .where('key', '=', 'content_version')
     .executeTakeFirst();
-  return row !== undefined;
-}
-
-/** First run: seeds an empty database from <contentDir>/seed.json, building the content when it is missing. */
-export async function ensureContent(db: Kysely<Database>, contentDir: string, log: Log): Promise<void> {
-  if (await isSeeded(db)) return;
-  const seedPath = join(contentDir, 'seed.json');
+  if (seeded) {
+    if (existsSync(seedPath)) {
+      const built = (parseJson(await readFile(seedPath, 'utf8'), seedPath) as { version?: unknown }).version;
+      if (typeof built === 'number' && built > Number(seeded.value)) {
+        log.warn(
+          `${seedPath} is version ${built}, the database holds ${seeded.value}: start on a new database to take it`,
+        );
+      }
+    }
+    return;
+  }
   if (!existsSync(seedPath)) {
+    const builderPath = join(import.meta.dirname, '..', '..', 'data', 'build.ts');
+    if (!existsSync(builderPath)) throw new Error(`no ${seedPath}, and no content builder at ${builderPath}`);
     log.info(`no ${seedPath}: building the content (this takes a while, once)`);
     // Resolved at run time: the builder is a separate module and heavy to load.
-    const builder = pathToFileURL(join(import.meta.dirname, '..', '..', 'data', 'build.ts')).href;
-    const mod = (await import(builder)) as { buildContent(outDir: string): Promise<void> };
+    const mod = (await import(pathToFileURL(builderPath).href)) as {
+      buildContent(outDir: string): Promise<void>;
+    };
     await mod.buildContent(contentDir);
   }
   const seed = validateSeed(parseJson(await readFile(seedPath, 'utf8'), seedPath), seedPath);

@@ -1,0 +1,53 @@
+// Settings from the environment: defaults, parsing, and refusals that would otherwise surface later.
+import { describe, expect, it } from 'vitest';
+import { defaultCorsOrigins, loadSettings } from '../src/config.js';
+import { sqlitePath } from '../src/db/connect.js';
+
+describe('settings', () => {
+  it('defaults to a local server with development sign-in off', () => {
+    const s = loadSettings({});
+    expect([s.host, s.port, s.devAuth]).toEqual(['127.0.0.1', 8787, false]);
+    expect(s.databaseUrl).toMatch(/server\/var\/quorin\.db$/);
+    expect(s.contentDir).toMatch(/server\/content$/);
+    expect(s.corsOrigins).toEqual(defaultCorsOrigins);
+    expect(s.version).toEqual({ versions: '1.0.0', content: '' });
+  });
+
+  it('reads every kind of value', () => {
+    const s = loadSettings({
+      PORT: '9000',
+      CORS_ORIGINS: ' https://a.example , https://b.example,',
+      QUORIN_DEV_AUTH: '1',
+      VERSION_NAME: '',
+      VERSION_DOWNLOAD: 'https://x/q.apk',
+      RATE_LIMIT_TOURIST_MAX: '3',
+    });
+    expect(s.port).toBe(9000);
+    expect(s.corsOrigins).toEqual([...defaultCorsOrigins, 'https://a.example', 'https://b.example']);
+    expect(s.devAuth).toBe(true);
+    expect(s.version).toEqual({ content: '', download: 'https://x/q.apk' });
+    expect(s.rateLimit.touristMax).toBe(3);
+    expect(loadSettings({ QUORIN_DEV_AUTH: 'true' }).devAuth).toBe(false);
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
+    [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['var/q.db', /\/var\/q\.db$/],
+    ['file:var/q.db', /\/var\/q\.db$/],
+    ['sqlite:///tmp/q.db', /^\/tmp\/q\.db$/],
+    [':memory:', /^:memory:$/],
+  ])('DATABASE_URL %s', (url, path) => {
+    expect(sqlitePath(url)).toMatch(path);
+  });
+
+  it('refuses a PostgreSQL URL until that dialect is wired in', () => {
+    expect(() => sqlitePath('postgres://u@h/db')).toThrow(/PostgreSQL/);
+  });
+});
