@@ -96,16 +96,16 @@ describe('quotes and categories', () => {
     expect(typeof pages[0][0].content).toBe('string');
   });
 
-  it('the detail carries only the sections the quote has, sanitised', async () => {
-    const first = (await call(s.app, 'GET', `/api/article/${quoteId}`)).data;
+  it('the detail, under data.data, carries only the sections the quote has, sanitised', async () => {
+    const first = (await call(s.app, 'GET', `/api/article/${quoteId}`)).data.data;
     expect(first.annotation).toBe('<p>译文：<strong>春风</strong>链接</p>');
     expect(first.jieshao).toBe('');
     expect(first).not.toHaveProperty('zuozhe');
     expect(first).not.toHaveProperty('qita');
-    const second = (await call(s.app, 'GET', `/api/article/${quoteId + 1}`)).data;
+    const second = (await call(s.app, 'GET', `/api/article/${quoteId + 1}`)).data.data;
     expect(second).toMatchObject({ zuozhe: '<p>作者生平</p>', qita: '<p>出自某集</p>' });
     expect(second).not.toHaveProperty('annotation');
-    const plain = (await call(s.app, 'GET', `/api/article/${quoteId + 2}`)).data;
+    const plain = (await call(s.app, 'GET', `/api/article/${quoteId + 2}`)).data.data;
     for (const key of ['annotation', 'jieshao', 'zuozhe', 'qita']) expect(plain).not.toHaveProperty(key);
   });
 
@@ -113,7 +113,7 @@ describe('quotes and categories', () => {
     await call(s.app, 'POST', '/api/fond', { token, body: { article_id: quoteId } });
     const mine = await call(s.app, 'GET', `/api/article/${quoteId}`, { token });
     const anon = await call(s.app, 'GET', `/api/article/${quoteId}`);
-    expect([mine.data.is_fond, anon.data.is_fond]).toEqual([1, 0]);
+    expect([mine.data.data.is_fond, anon.data.data.is_fond]).toEqual([1, 0]);
     const feed = await call(s.app, 'GET', '/api/article', {
       token,
       query: { page: 1, limit: 15, failarmy_id: categoryId },

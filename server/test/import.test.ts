@@ -131,7 +131,7 @@ describe('import command', () => {
       ['第二句', '第二句全文'],
     ]);
     const detail = await call(s.app, 'GET', `/api/article/${quotes.data.data[0].id}`);
-    expect(detail.data.annotation).toBe('<p>注</p>');
+    expect(detail.data.data.annotation).toBe('<p>注</p>');
     // Imported quotes join the random feed's positions without gaps.
     const positions = await s.app.db.selectFrom('quotes').select('ord').orderBy('ord').execute();
     expect(positions.map((p) => p.ord)).toEqual(positions.map((_, i) => i + 1));

@@ -109,7 +109,7 @@ describe('one reader cannot reach another', () => {
     await call(s.app, 'POST', '/api/cancel/fond', { token: bob.token, body: { article_id: ids[0] } });
     expect((await list(alice.token)).map((r) => r.article_id)).toEqual([ids[0]]);
     const detail = await call(s.app, 'GET', `/api/article/${ids[0]}`, { token: bob.token });
-    expect(detail.data.is_fond).toBe(0);
+    expect(detail.data.data.is_fond).toBe(0);
   });
 });
 

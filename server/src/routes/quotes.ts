@@ -139,7 +139,8 @@ export function quoteRoutes(app: App, { db }: RouteContext): void {
     if (!quote) throw new ApiError(NOT_FOUND, '内容不存在');
     const reader = await optionalReader(db, request);
     const fond = await fondSet(db, reader?.id, [quote.id]);
-    return ok(quoteDetail(quote, fond.has(quote.id)));
+    // The app reads the quote under data.data, like the lists.
+    return ok({ data: quoteDetail(quote, fond.has(quote.id)) });
   });
 
   app.get(
