@@ -13,6 +13,7 @@ import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
 import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
+import { ApiRepository } from './repository/api_repository';
 import { Routes } from './routes/routes';
 import { logger, toPage } from './utils/helper';
 
@@ -51,7 +52,13 @@ export async function main(): Promise<void> {
   if (!config.isRelease) {
     // A handle for development and browser tests; release builds leave it out.
     Object.assign(window, {
-      quorin: { navigator, store, openPage: (route: string) => toPage(<PlaceholderPage route={route} />) },
+      quorin: {
+        navigator,
+        store,
+        api: ApiRepository,
+        config,
+        openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
+      },
     });
   }
   createRoot(document.getElementById('root')!).render(<MyApp />);

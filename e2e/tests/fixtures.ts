@@ -1,5 +1,20 @@
 import { type Page, expect, test as base } from '@playwright/test';
 
+/** The development handle the app puts on window in non-release builds. */
+declare global {
+  interface Window {
+    quorin: {
+      navigator: {
+        toNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
+        stack: { name: string }[];
+      };
+      openPage(route: string): void;
+      api: Record<string, (...args: unknown[]) => Promise<unknown>>;
+      config: { apiBaseUrl: string; assetBaseUrl: string; webBaseUrl: string };
+    };
+  }
+}
+
 /** Stores a token the way a sign-in would, then loads the app. */
 export async function bootSignedIn(page: Page, token = 'e2e-token'): Promise<void> {
   await page.addInitScript((t) => {

@@ -1,17 +1,5 @@
 import { bootSignedIn, expect, test, touchDrag } from './fixtures';
 
-declare global {
-  interface Window {
-    quorin: {
-      navigator: {
-        toNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
-        stack: { name: string }[];
-      };
-      openPage(route: string): void;
-    };
-  }
-}
-
 test('the app boots to the splash route in a phone-sized frame', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('page-splash')).toBeVisible();

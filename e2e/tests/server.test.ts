@@ -1,0 +1,53 @@
+import { expect, test } from './fixtures';
+
+test.describe('the app against the real server', () => {
+  test('signs in as a guest through its own client, across origins, and is known afterwards', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('page-splash')).toBeVisible();
+    const user = (await page.evaluate(() => window.quorin.api.ykLogin!())) as { id: number; name: string };
+    expect(user.name).toBe('游客');
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.TOKEN——CACHE'));
+    expect(stored?.length).toBeGreaterThanOrEqual(43);
+    const me = (await page.evaluate(() => window.quorin.api.userInfo!())) as { id: number };
+    expect(me.id).toBe(user.id);
+  });
+
+  test('loads the fonts and their files from the file store', async ({ page }) => {
+    await page.goto('/');
+    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as {
+      ttf: string;
+      title: string;
+    }[];
+    expect(fonts.length).toBeGreaterThanOrEqual(5);
+    const file = await page.evaluate(async (ttf) => {
+      const res = await fetch(window.quorin.config.assetBaseUrl + ttf);
+      return {
+        ok: res.ok,
+        type: res.headers.get('content-type'),
+        size: (await res.arrayBuffer()).byteLength,
+      };
+    }, fonts[0]!.ttf);
+    expect(file.ok).toBe(true);
+    expect(file.size).toBeGreaterThan(100_000);
+  });
+
+  test('shows the server message as a toast when a call fails', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('page-splash')).toBeVisible();
+    const result = await page.evaluate(() => window.quorin.api.articleDetail!(987654321));
+    expect(result).toBeNull();
+    await expect(page.getByTestId('toast')).toHaveText(/\p{Script=Han}/u);
+  });
+
+  for (const path of ['agreement/', 'privacy/']) {
+    test(`serves the ${path} page readable on a phone`, async ({ page }) => {
+      const base = await page.goto('/').then(() => page.evaluate(() => window.quorin.config.webBaseUrl));
+      await page.goto(base + path);
+      await expect(page.locator('h1')).toHaveText(/\p{Script=Han}/u);
+      const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
+      expect(overflow).toBeLessThanOrEqual(0);
+    });
+  }
+});
