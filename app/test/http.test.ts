@@ -68,14 +68,8 @@ describe('time-outs', () => {
     vi.useRealTimers();
   });
 
-  it('fails a request whose answer does not start within 200 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.use(
-      http.get(`${API}api/probe`, async () => {
-        await delay('infinite');
-        return MswResponse.json({});
-      }),
-    );
+  // Still waiting at 199 s, failed with a time-out by 201 s.
+  async function expectTimeoutAfter200s(): Promise<void> {
     let settled: unknown = 'pending';
     const p = DioApi.getInstance()
       .get('api/probe')
@@ -88,6 +82,17 @@ describe('time-outs', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     await p;
     expect(settled).toMatchObject({ name: 'TimeoutError' });
+  }
+
+  it('fails a request whose answer does not start within 200 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.use(
+      http.get(`${API}api/probe`, async () => {
+        await delay('infinite');
+        return MswResponse.json({});
+      }),
+    );
+    await expectTimeoutAfter200s();
   });
 
   it('fails an answer that stalls for 200 s after it started', async () => {
@@ -104,18 +109,7 @@ describe('time-outs', () => {
         return new MswResponse(stream, { status: 200, headers: { 'content-type': 'application/json' } });
       }),
     );
-    let settled: unknown = 'pending';
-    const p = DioApi.getInstance()
-      .get('api/probe')
-      .then(
-        () => (settled = 'ok'),
-        (e: unknown) => (settled = e),
-      );
-    await vi.advanceTimersByTimeAsync(199_000);
-    expect(settled).toBe('pending');
-    await vi.advanceTimersByTimeAsync(2_000);
-    await p;
-    expect(settled).toMatchObject({ name: 'TimeoutError' });
+    await expectTimeoutAfter200s();
     body?.error(new Error('test over'));
   });
 });
