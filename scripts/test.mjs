@@ -67,6 +67,7 @@ const gates = await Promise.all([
   npx('types: app tooling', ['tsc', '--noEmit', '-p', 'app/tsconfig.node.json']),
   npx('types: server', ['tsc', '--noEmit', '-p', 'server']),
   npx('types: e2e', ['tsc', '--noEmit', '-p', 'e2e']),
+  npx('types: bench', ['tsc', '--noEmit', '-p', 'bench']),
 ]);
 totals.failed += gates.filter((c) => c !== 0).length;
 
