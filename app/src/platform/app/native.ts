@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { StatusBar } from '@capacitor/status-bar';
 import type { AppShellService } from './definitions';
 
 export class NativeAppShell implements AppShellService {
@@ -12,6 +13,8 @@ export class NativeAppShell implements AppShellService {
   }
 
   async setTransparentStatusBar(): Promise<void> {
-    // The Android theme draws edge to edge; nothing to change at run time.
+    // The app draws under a see-through status bar.
+    await StatusBar.setOverlaysWebView({ overlay: true });
+    await StatusBar.setBackgroundColor({ color: '#00000000' });
   }
 }
