@@ -15,16 +15,24 @@ declare global {
   }
 }
 
+/** Loads the app and waits until it has started (store open, first route drawn). */
+export async function boot(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('page-splash')).toBeVisible();
+}
+
 /** Stores a token the way a sign-in would, then loads the app. */
 export async function bootSignedIn(page: Page, token = 'e2e-token'): Promise<void> {
   await page.addInitScript((t) => {
     localStorage.setItem('CapacitorStorage.TOKEN——CACHE', t);
   }, token);
-  await page.goto('/');
-  await expect(page.getByTestId('page-splash')).toBeVisible();
+  await boot(page);
 }
 
-/** A touch drag on the page, as a finger would: down, a few moves, up. */
+/**
+ * A touch drag on the page, as a finger would: down, a few moves, up. Each event carries the
+ * time it stands for, so the page sees the intended speed even on a busy machine.
+ */
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
@@ -33,17 +41,26 @@ export async function touchDrag(
 ): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const steps = Math.max(4, Math.round(durationMs / 16));
+  const start = Date.now() / 1000;
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.x, from.y),
+    timestamp: start,
+  });
   for (let i = 1; i <= steps; i++) {
     const k = i / steps;
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: point(from.x + (to.x - from.x) * k, from.y + (to.y - from.y) * k),
+      timestamp: start + (durationMs / 1000) * k,
     });
-    await page.waitForTimeout(durationMs / steps);
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: start + durationMs / 1000,
+  });
   await cdp.detach();
 }
 

@@ -1,11 +1,10 @@
-import { expect, test } from './fixtures';
+import { boot, expect, test } from './fixtures';
 
 test.describe('the app against the real server', () => {
   test('signs in as a guest through its own client, across origins, and is known afterwards', async ({
     page,
   }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('page-splash')).toBeVisible();
+    await boot(page);
     const user = (await page.evaluate(() => window.quorin.api.ykLogin!())) as { id: number; name: string };
     expect(user.name).toBe('游客');
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.TOKEN——CACHE'));
@@ -15,7 +14,7 @@ test.describe('the app against the real server', () => {
   });
 
   test('loads the fonts and their files from the file store', async ({ page }) => {
-    await page.goto('/');
+    await boot(page);
     const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as {
       ttf: string;
       title: string;
@@ -34,8 +33,7 @@ test.describe('the app against the real server', () => {
   });
 
   test('shows the server message as a toast when a call fails', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('page-splash')).toBeVisible();
+    await boot(page);
     const result = await page.evaluate(() => window.quorin.api.articleDetail!(987654321));
     expect(result).toBeNull();
     await expect(page.getByTestId('toast')).toHaveText(/\p{Script=Han}/u);
@@ -43,7 +41,8 @@ test.describe('the app against the real server', () => {
 
   for (const path of ['agreement/', 'privacy/']) {
     test(`serves the ${path} page readable on a phone`, async ({ page }) => {
-      const base = await page.goto('/').then(() => page.evaluate(() => window.quorin.config.webBaseUrl));
+      await boot(page);
+      const base = await page.evaluate(() => window.quorin.config.webBaseUrl);
       await page.goto(base + path);
       await expect(page.locator('h1')).toHaveText(/\p{Script=Han}/u);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);

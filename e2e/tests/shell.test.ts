@@ -1,16 +1,14 @@
-import { bootSignedIn, expect, test, touchDrag } from './fixtures';
+import { boot, bootSignedIn, expect, test, touchDrag } from './fixtures';
 
 test('the app boots to the splash route in a phone-sized frame', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('page-splash')).toBeVisible();
+  await boot(page);
   const frame = await page.getByTestId('app-frame').boundingBox();
   expect(frame).toMatchObject({ width: 375, height: 812 });
 });
 
 test.describe('the route guard', () => {
   test('sends a reader without a token to the sign-in page, without the arguments', async ({ page }) => {
-    await page.goto('/');
-    await expect(page.getByTestId('page-splash')).toBeVisible();
+    await boot(page);
     await page.evaluate(() => void window.quorin.navigator.toNamed('/detail', { arguments: 42 }));
     await expect(page.getByTestId('page-login')).toBeVisible();
     await expect(page.getByTestId('page-detail')).toHaveCount(0);
@@ -29,7 +27,7 @@ test.describe('the route guard', () => {
 
 test.describe('the page sheet', () => {
   test('without a token opens the sign-in page instead', async ({ page }) => {
-    await page.goto('/');
+    await boot(page);
     await page.evaluate(() => window.quorin.openPage('/category'));
     await expect(page.getByTestId('page-login')).toBeVisible();
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
