@@ -1,0 +1,20 @@
+import { createRef, type RefObject } from 'react';
+
+/** A quote as the server sent it; read by key where it is drawn. */
+export type QuoteRecord = Record<string, unknown> & { id: number };
+
+export class HomeState {
+  /** Page 1, then each further page appended in the order the server sent it. */
+  articles: QuoteRecord[] = [];
+  /** False once a further page came back empty. */
+  hasMore = true;
+  /** The last page asked for. */
+  page = 1;
+  limit = 15;
+  /** Index in `articles` of the card on screen. */
+  currentIndex = 0;
+  /** The category feeding the screen; null for random quotes. */
+  failarmyId: number | null = null;
+  /** The region a share turns into a picture: the background and the card, not the buttons. */
+  readonly captureKey: RefObject<HTMLDivElement | null> = createRef<HTMLDivElement>();
+}

@@ -1,0 +1,137 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { CSSProperties } from 'react';
+import { config } from '../config';
+import { fontPlatform } from '../platform/fonts';
+import { toBase64 } from './bytes';
+import { logger } from './helper';
+
+/** The app's own font stack, used until a server font is loaded and for every other text. */
+export const DEFAULT_FONT_STACK = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
+
+/** One font file of a family: its path in the file store and the variant it provides. */
+export interface ExampleFont {
+  path: string;
+  weight: 400;
+  style: 'normal';
+  url: string;
+}
+
+const REGULAR = '400 normal';
+
+/** A server font is known by the MD5 of its file's relative path, as lowercase hex. */
+export function fontFamilyName(ttf: string): string {
+  return bytesToHex(md5(utf8ToBytes(ttf)));
+}
+
+export function exampleFont(path: string): ExampleFont {
+  return { path, weight: 400, style: 'normal', url: config.assetBaseUrl + path };
+}
+
+const families = new Map<string, Map<string, ExampleFont>>();
+const loaded = new Map<string, Uint8Array>();
+const inFlight = new Map<string, Promise<boolean>>();
+
+/** Registers a family with its files by variant; a name registered again takes the new entry. */
+export function registerFamily(name: string, files: Map<string, ExampleFont>): void {
+  families.set(name, files);
+}
+
+/** Registers each record of the server's font list under the MD5 of its "ttf" path. */
+export function registerFontList(list: unknown): string[] {
+  const names: string[] = [];
+  if (!Array.isArray(list)) return names;
+  for (const record of list as unknown[]) {
+    const ttf = (record as { ttf?: unknown } | null)?.ttf;
+    if (typeof ttf !== 'string' || ttf === '') {
+      logger(`font record without a file: ${JSON.stringify(record)}`, { level: 'warn' });
+      continue;
+    }
+    const name = fontFamilyName(ttf);
+    registerFamily(name, new Map([[REGULAR, exampleFont(ttf)]]));
+    names.push(name);
+  }
+  return names;
+}
+
+export function registeredFamily(name: string): ReadonlyMap<string, ExampleFont> | undefined {
+  return families.get(name);
+}
+
+export function isFontLoaded(name: string): boolean {
+  return loaded.has(name);
+}
+
+/**
+ * Loads a family once: the saved copy when there is one, else the file store (then saved).
+ * Concurrent callers share one load; after a failure the next caller tries again.
+ */
+export function ensureFontLoaded(name: string): Promise<boolean> {
+  if (loaded.has(name)) return Promise.resolve(true);
+  const pending = inFlight.get(name);
+  if (pending) return pending;
+  const file = families.get(name)?.get(REGULAR);
+  if (!file) return Promise.resolve(false);
+  const run = load(name, file).finally(() => inFlight.delete(name));
+  inFlight.set(name, run);
+  return run;
+}
+
+async function load(name: string, file: ExampleFont): Promise<boolean> {
+  const fonts = fontPlatform();
+  const saved = await fonts.readSaved(name);
+  if (saved) {
+    try {
+      await fonts.addFace(name, saved);
+      loaded.set(name, saved);
+      return true;
+    } catch (e) {
+      // A damaged copy would break every later launch: drop it and fetch the file again.
+      logger(`saved font ${name} is unusable, fetching it again: ${String(e)}`, { level: 'warn' });
+      await fonts.forget(name);
+    }
+  }
+  try {
+    const bytes = await fonts.download(file.url);
+    // Only a file the engine accepts is kept, so a broken download never sticks on the device.
+    await fonts.addFace(name, bytes);
+    loaded.set(name, bytes);
+    await fonts.save(name, bytes).catch((e: unknown) => logger(`font ${name} not saved: ${String(e)}`));
+    return true;
+  } catch (e) {
+    logger(`font ${name} could not be loaded from ${file.url}: ${String(e)}`, { level: 'warn' });
+    return false;
+  }
+}
+
+/**
+ * The text style of a registered family: the family first, the default stack behind it, so
+ * texts draw in the default font until the file is in and redraw in it once it is. An
+ * unregistered name (the font list could not be had) draws in the default font.
+ */
+export function fontStyle(name: string, style: CSSProperties = {}): CSSProperties {
+  if (!families.has(name)) {
+    logger(`font ${name} is not registered`, { level: 'warn' });
+    return { ...style, fontFamily: DEFAULT_FONT_STACK };
+  }
+  void ensureFontLoaded(name);
+  // One file per family: every weight and style asked for is drawn with the regular file.
+  return { ...style, fontFamily: `"${name}", ${DEFAULT_FONT_STACK}`, fontSynthesis: 'none' };
+}
+
+/**
+ * The @font-face rule of a loaded family with its file inline. Picture captures need it:
+ * faces added through the FontFace API are invisible to them.
+ */
+export function fontFaceCss(name: string): string | undefined {
+  const bytes = loaded.get(name);
+  if (!bytes) return undefined;
+  return `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+}
+
+/** Tests only. */
+export function resetFontRegistry(): void {
+  families.clear();
+  loaded.clear();
+  inFlight.clear();
+}
