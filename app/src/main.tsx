@@ -8,17 +8,31 @@ import { NavigatorView } from './core/navigator_view';
 import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
+import { initCustomFonts } from './modules/splash/fonts';
 import { isAgree, initSDK } from './modules/splash/sdk';
+import { UpdateBgEvent, eventBus } from './events';
 import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
 import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
 import { ApiRepository } from './repository/api_repository';
 import { Routes } from './routes/routes';
-import { logger, toPage } from './utils/helper';
+import { app, logger, toPage } from './utils/helper';
+
+/**
+ * Registers the server's fonts. The splash sequence takes this over once the splash page
+ * exists; the feed redraws afterwards, since it may already be on screen.
+ */
+async function registerServerFonts(): Promise<void> {
+  const list = await ApiRepository.fontList();
+  if (list == null) return;
+  initCustomFonts(list);
+  eventBus.fire(new UpdateBgEvent());
+}
 
 async function _init(): Promise<void> {
   DioApi.getInstance();
+  registerServerFonts().catch((e: unknown) => logger(`font list: ${String(e)}`, { level: 'warn' }));
   // On a first launch nothing outside starts here: the splash page asks for consent first.
   if (isAgree()) await initSDK();
 }
@@ -56,6 +70,7 @@ export async function main(): Promise<void> {
         navigator,
         store,
         api: ApiRepository,
+        app,
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
       },

@@ -6,8 +6,10 @@ declare global {
     quorin: {
       navigator: {
         toNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
+        offAllNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
         stack: { name: string }[];
       };
+      app(): { refreshUser(): Promise<void>; state: { user: { typeface: string; motif: string } | null } };
       openPage(route: string): void;
       api: Record<string, (...args: unknown[]) => Promise<unknown>>;
       config: { apiBaseUrl: string; assetBaseUrl: string; webBaseUrl: string };
@@ -27,6 +29,15 @@ export async function bootSignedIn(page: Page, token = 'e2e-token'): Promise<voi
     localStorage.setItem('CapacitorStorage.TOKEN——CACHE', t);
   }, token);
   await boot(page);
+}
+
+/** Signs in as a guest through the app's own client and opens the feed. */
+export async function openFeedAsGuest(page: Page, category?: number): Promise<{ id: number }> {
+  await boot(page);
+  const user = (await page.evaluate(() => window.quorin.api.ykLogin!())) as { id: number };
+  await page.evaluate((c) => void window.quorin.navigator.offAllNamed('/home', { arguments: c }), category);
+  await expect(page.getByTestId('quote-card').first()).toBeVisible();
+  return user;
 }
 
 /**

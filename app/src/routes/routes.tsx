@@ -1,4 +1,5 @@
 import type { RouteDefinition } from '../core/navigator';
+import { HomePage } from '../modules/home/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -9,7 +10,7 @@ const guarded = [AuthMiddleware];
 export const Routes = {
   initialRoute: '/splash',
   pages: [
-    { name: '/home', page: placeholder('/home') },
+    { name: '/home', page: () => <HomePage /> },
     { name: '/splash', page: placeholder('/splash') },
     { name: '/webview', page: placeholder('/webview') },
     { name: '/login', page: placeholder('/login') },

@@ -1,0 +1,119 @@
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Virtual } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/virtual';
+import { config } from '../../config';
+import { usePageLogic, useRouteArgs } from '../../core/hooks';
+import { navigator } from '../../core/navigator';
+import { h, w } from '../../core/units';
+import { PlaceholderPage } from '../../routes/placeholder_page';
+import { app, toPage } from '../../utils/helper';
+import { HomeLogic } from './logic';
+import { SwiperWidget, type CardLook } from './swiper_widget';
+import './home.css';
+
+const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
+const ICON = 28;
+
+/** Runs the action for a signed-in reader; anyone else goes to sign-in. */
+function signedIn(action: () => void): () => void {
+  return () => {
+    if (app().state.isLogin) action();
+    else void navigator.toNamed('/login');
+  };
+}
+
+function BarButton({
+  icon,
+  label,
+  onTap,
+  left = 20,
+  right = 0,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  left?: number;
+  right?: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="q-home-btn"
+      aria-label={label}
+      data-testid={`home-${icon}`}
+      onClick={onTap}
+      style={{ marginLeft: w(left), marginRight: w(right) }}
+    >
+      <img src={`assets/images/${icon}.svg`} alt="" style={{ width: w(ICON), height: w(ICON) }} />
+    </button>
+  );
+}
+
+/** The feed: the reader's picture behind a vertical swiper of quote cards, and the button bars. */
+export function HomePage() {
+  const category = useRouteArgs<unknown>();
+  const logic = usePageLogic(() => new HomeLogic(category));
+  const { articles, currentIndex, captureKey } = logic.state;
+  const appState = app().state;
+  const look: CardLook = {
+    typeface: appState.user?.typeface ?? '',
+    hasMotif: appState.motif != null,
+    isLogin: appState.isLogin,
+  };
+  const marked = articles.length > 0 && articles[currentIndex]?.is_fond === 1;
+  return (
+    <div className="q-home" data-testid="home">
+      <div className="q-home-capture" ref={captureKey} data-testid="home-capture">
+        <img
+          className="q-home-bg"
+          data-testid="home-bg"
+          alt=""
+          crossOrigin="anonymous"
+          src={appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
+          style={{ width: w(375), height: h(812) }}
+        />
+        <Swiper
+          className="q-home-swiper"
+          direction="vertical"
+          modules={[Virtual]}
+          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+          onSlideChange={(s) => logic.changeIndex(s.activeIndex)}
+        >
+          {articles.map((data, i) => (
+            <SwiperSlide key={i} virtualIndex={i}>
+              <SwiperWidget
+                data={data}
+                look={look}
+                onTap={() => void navigator.toNamed('/detail', { arguments: data.id })}
+              />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      </div>
+      <div className="q-home-bar" style={{ top: h(50) }}>
+        <BarButton icon="home1" label="我的" onTap={() => toPage(<PlaceholderPage route="MyPage" />)} />
+      </div>
+      <div className="q-home-bar" style={{ bottom: h(36) }}>
+        <BarButton
+          icon="home3"
+          label="分类"
+          onTap={() => toPage(<PlaceholderPage route="CategoryPage" />, { color: '#FFFFFF' })}
+        />
+        <div style={{ flex: 1 }} />
+        <BarButton
+          icon={marked ? 'home4b' : 'home4'}
+          label={marked ? '取消收藏' : '收藏'}
+          onTap={signedIn(() => logic.toggleFavourite())}
+        />
+        <BarButton icon="home5" label="分享" onTap={signedIn(() => void logic.capturePng())} />
+        <BarButton
+          icon="home6"
+          label="外观"
+          right={20}
+          onTap={() => toPage(<PlaceholderPage route="ThemePage" />, { color: '#F2F1F6' })}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,122 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Page, Request } from '@playwright/test';
+import { expect, openFeedAsGuest, test, touchDrag } from './fixtures';
+
+type Quote = { id: number; interior_capacity: string; is_fond: number };
+
+/** Every quote-list request the page sends, by its query. */
+function articleRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/article')) seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
+
+/** One quick upward flick: the next card. */
+async function swipeUp(page: Page): Promise<void> {
+  await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 120);
+  await page.waitForTimeout(400);
+}
+
+const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
+
+test.describe('the feed against the real server', () => {
+  test('opens on a random first card and asks for page 2 on the twelfth', async ({ page }) => {
+    const requests = articleRequests(page);
+    await openFeedAsGuest(page);
+    await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
+    expect(requests[0]).toEqual({ page: '1', limit: '15', is_random: '1' });
+    for (let i = 0; i < 11; i++) await swipeUp(page);
+    await expect.poll(() => requests.length).toBe(2);
+    expect(requests[1]).toEqual({ page: '2', limit: '15', is_random: '1' });
+    // Only the cards around the current one are in the document, not all 30.
+    expect(await page.getByTestId('quote-card').count()).toBeLessThanOrEqual(5);
+  });
+
+  test('shows one category through "/home" with its id', async ({ page }) => {
+    const requests = articleRequests(page);
+    await openFeedAsGuest(page);
+    const groups = (await page.evaluate(() => window.quorin.api.categoryList!({ pid: 10 }))) as {
+      child: { id: number }[];
+    }[];
+    const id = groups[0]!.child[0]!.id;
+    const expected = (await page.evaluate(
+      (c) => window.quorin.api.articleList!({ page: 1, limit: 15, failarmy_id: c }),
+      id,
+    )) as Quote[];
+    await page.evaluate((c) => void window.quorin.navigator.offAllNamed('/home', { arguments: c }), id);
+    await expect(activeCard(page).getByTestId('card-text')).toHaveText(expected[0]!.interior_capacity);
+    expect(requests.at(-1)).toEqual({ page: '1', limit: '15', failarmy_id: String(id) });
+  });
+
+  test('marks a favourite on the server and opens the quote on a tap', async ({ page }) => {
+    await openFeedAsGuest(page);
+    const text = await activeCard(page).getByTestId('card-text').textContent();
+    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(page.getByTestId('toast')).toHaveText('收藏成功');
+    await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    const favourites = (await page.evaluate(() =>
+      window.quorin.api.collectList!({ page: 1, limit: 15 }),
+    )) as { article: Quote }[];
+    expect(favourites.map((f) => f.article.interior_capacity)).toContain(text);
+    await activeCard(page).click();
+    await expect(page.getByTestId('page-detail')).toBeVisible();
+  });
+
+  test('redraws in the font and background set on the server', async ({ page }) => {
+    await openFeedAsGuest(page);
+    const card = activeCard(page).getByTestId('card-text');
+    await expect(card).toHaveCSS('color', 'rgb(0, 0, 0)');
+    await expect(page.getByTestId('card-shade')).toHaveCount(0);
+    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
+    const family = createHash('md5').update(fonts[0]!.ttf).digest('hex');
+    await page.evaluate(async (f) => {
+      await window.quorin.api.setFont!(f);
+      await window.quorin.api.setBg!('wallpaper/darkpaper.jpg');
+      await window.quorin.app().refreshUser();
+    }, family);
+    await expect(page.getByTestId('home-bg')).toHaveAttribute('src', /wallpaper\/darkpaper\.jpg$/);
+    await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(card).toHaveCSS('font-family', new RegExp(`^"?${family}`));
+    await expect(activeCard(page).getByTestId('card-shade')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate((f) => document.fonts.check(`16px "${f}"`, '人'), family))
+      .toBe(true);
+  });
+
+  test('shares the background and the card as a 750 × 1624 picture', async ({ page }) => {
+    await openFeedAsGuest(page);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享' }).click();
+    const file = await (await download).path();
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    const png = readFileSync(file);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    const seen = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      // The corners hold only the background picture.
+      const corners = [
+        [5, 5],
+        [img.width - 5, 5],
+        [5, img.height - 5],
+        [img.width - 5, img.height - 5],
+      ].map(([x, y]) => Array.from(g.getImageData(x!, y!, 1, 1).data));
+      return { width: img.width, height: img.height, corners };
+    }, png.toString('base64'));
+    expect({ width: seen.width, height: seen.height }).toEqual({ width: 750, height: 1624 });
+    for (const [r, g, b, a] of seen.corners) {
+      expect(a).toBe(255);
+      expect(r! + g! + b!).toBeLessThan(3 * 250);
+    }
+  });
+});
