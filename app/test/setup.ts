@@ -2,6 +2,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { registry } from '../src/core/logic';
+import { clearToast } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
 import { store } from '../src/core/store';
 import { MemoryBackend } from '../src/platform/storage';
@@ -16,6 +17,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
+  clearToast();
   navigator.reset();
   registry.reset();
 });

@@ -30,6 +30,12 @@ export function showToast(text: string): void {
   }, 2000);
 }
 
+/** Takes the message down at once (a test starting clean, a page that replaces it). */
+export function clearToast(): void {
+  clearTimeout(toastTimer);
+  toastSignal.set(null);
+}
+
 export function currentToast(): string | null {
   return toastSignal.get()?.text ?? null;
 }

@@ -1,14 +1,19 @@
 import { domToBlob } from 'modern-screenshot';
 import { fontFaceCss } from './font_registry';
 
+export interface CaptureOptions {
+  pixelRatio: number;
+  /** The reader's font, embedded in the picture when it is loaded. */
+  fontFamily: string;
+}
+
+export type Capturer = (el: HTMLElement | null, options: CaptureOptions) => Promise<Uint8Array | null>;
+
 /**
  * Renders a screen region to PNG bytes, or null when there is nothing to render. The reader's
  * font goes in as inline CSS: faces added through the FontFace API are invisible to the capture.
  */
-export async function capturePngBytes(
-  el: HTMLElement | null,
-  { pixelRatio, fontFamily }: { pixelRatio: number; fontFamily: string },
-): Promise<Uint8Array | null> {
+const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   if (!el) return null;
   const cssText = fontFamily ? fontFaceCss(fontFamily) : undefined;
   const blob = await domToBlob(el, {
@@ -20,10 +25,21 @@ export async function capturePngBytes(
   });
   if (!blob) return null;
   return new Uint8Array(await blob.arrayBuffer());
+};
+
+let capturer = domCapturer;
+
+export function capturePngBytes(el: HTMLElement | null, options: CaptureOptions): Promise<Uint8Array | null> {
+  return capturer(el, options);
+}
+
+/** Tests replace the renderer here; a page without layout has nothing to render. */
+export function registerCapturer(next: Capturer): void {
+  capturer = next;
 }
 
 /** Where the app's root view sits on screen. */
 export function rootRect(): { x: number; y: number; width: number; height: number } {
-  const r = (document.querySelector('.q-frame') ?? document.body).getBoundingClientRect();
-  return { x: r.x, y: r.y, width: r.width, height: r.height };
+  const r = globalThis.document?.querySelector('.q-frame')?.getBoundingClientRect();
+  return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : { x: 0, y: 0, width: 0, height: 0 };
 }

@@ -1,0 +1,142 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { config } from '../src/config';
+import { initCustomFonts } from '../src/modules/splash/fonts';
+import { registerFontPlatform, type FontPlatform } from '../src/platform/fonts';
+import {
+  DEFAULT_FONT_STACK,
+  ensureFontLoaded,
+  fontFaceCss,
+  fontFamilyName,
+  fontStyle,
+  isFontLoaded,
+  registeredFamily,
+  resetFontRegistry,
+} from '../src/utils/font_registry';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const FONT = new Uint8Array([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]); // "wOF2…"
+
+/** A device with a file store behind it: saved files, downloads and faces, all observable. */
+class FakeFonts implements FontPlatform {
+  saved = new Map<string, Uint8Array>();
+  faces: string[] = [];
+  downloads: string[] = [];
+  online = true;
+  status = 200;
+  body = FONT;
+  async readSaved(family: string) {
+    return this.saved.get(family) ?? null;
+  }
+  async save(family: string, bytes: Uint8Array) {
+    this.saved.set(family, bytes);
+  }
+  async forget(family: string) {
+    this.saved.delete(family);
+  }
+  async download(url: string) {
+    this.downloads.push(url);
+    await new Promise((r) => setTimeout(r, 5));
+    if (!this.online) throw new TypeError('Failed to fetch');
+    if (this.status !== 200) throw new Error(`status ${this.status}`);
+    return this.body;
+  }
+  async addFace(family: string, bytes: Uint8Array) {
+    if (bytes[0] !== 0x77) throw new Error('not a font');
+    this.faces.push(family);
+  }
+}
+
+let device: FakeFonts;
+beforeEach(() => {
+  resetFontRegistry();
+  device = new FakeFonts();
+  registerFontPlatform(device);
+});
+
+const list = [{ ttf: 'fonts/a.woff2' }, { ttf: 'fonts/宋体.woff2' }, { ttf: 'fonts/c.woff2' }];
+
+describe('registering the server fonts', () => {
+  it('names each family by the MD5 of its path, whatever the order, and again with equal entries', () => {
+    initCustomFonts(list);
+    const first = list.map((f) => registeredFamily(md5(f.ttf)));
+    expect(first.every(Boolean)).toBe(true);
+    expect(fontFamilyName('fonts/宋体.woff2')).toBe(md5('fonts/宋体.woff2'));
+    expect(first[1]!.get('400 normal')).toEqual({
+      path: 'fonts/宋体.woff2',
+      weight: 400,
+      style: 'normal',
+      url: `${config.assetBaseUrl}fonts/宋体.woff2`,
+    });
+    resetFontRegistry();
+    initCustomFonts([...list].reverse());
+    initCustomFonts([...list].reverse());
+    expect(list.map((f) => registeredFamily(md5(f.ttf)))).toEqual(first);
+  });
+
+  it('skips records without a path', () => {
+    initCustomFonts([{ ttf: '' }, { title: 'x' }, null, { ttf: 'fonts/a.woff2' }]);
+    expect(registeredFamily(md5(''))).toBeUndefined();
+    expect(registeredFamily(md5('fonts/a.woff2'))).toBeDefined();
+  });
+});
+
+describe('loading a family', () => {
+  const name = md5('fonts/a.woff2');
+  beforeEach(() => initCustomFonts(list));
+
+  it('downloads once for concurrent texts, saves the file and loads it', async () => {
+    const results = await Promise.all([
+      ensureFontLoaded(name),
+      ensureFontLoaded(name),
+      ensureFontLoaded(name),
+    ]);
+    expect(results).toEqual([true, true, true]);
+    expect(device.downloads).toEqual([`${config.assetBaseUrl}fonts/a.woff2`]);
+    expect(device.saved.get(name)).toEqual(FONT);
+    expect(device.faces).toEqual([name]);
+    await ensureFontLoaded(name);
+    expect(device.downloads).toHaveLength(1);
+    expect(fontFaceCss(name)).toContain(`font-family:"${name}"`);
+  });
+
+  it('draws in the default font while offline and loads on a later use once online', async () => {
+    device.online = false;
+    expect(fontStyle(name, { color: '#FFFFFF' }).fontFamily).toBe(`"${name}", ${DEFAULT_FONT_STACK}`);
+    expect(await ensureFontLoaded(name)).toBe(false);
+    expect(isFontLoaded(name)).toBe(false);
+    device.online = true;
+    expect(await ensureFontLoaded(name)).toBe(true);
+    expect(device.downloads).toHaveLength(2);
+  });
+
+  it.each([
+    ['a status other than 200', (d: FakeFonts) => (d.status = 404)],
+    ['bytes that are not a font', (d: FakeFonts) => (d.body = new Uint8Array([60, 104, 116]))],
+  ])('keeps nothing after %s', async (_name, spoil) => {
+    spoil(device);
+    expect(await ensureFontLoaded(name)).toBe(false);
+    expect(device.saved.size).toBe(0);
+    expect(device.faces).toEqual([]);
+  });
+
+  it('takes the copy saved on an earlier launch without the network, and replaces a damaged one', async () => {
+    device.saved.set(name, FONT);
+    device.online = false;
+    expect(await ensureFontLoaded(name)).toBe(true);
+    expect(device.downloads).toEqual([]);
+    resetFontRegistry();
+    initCustomFonts(list);
+    device.saved.set(name, new Uint8Array([0, 0]));
+    device.online = true;
+    expect(await ensureFontLoaded(name)).toBe(true);
+    expect(device.saved.get(name)).toEqual(FONT);
+  });
+
+  it('draws a name that is not registered in the default font', () => {
+    const style = fontStyle(md5('fonts/unknown.woff2'), { fontSize: 20 });
+    expect(style).toEqual({ fontSize: 20, fontFamily: DEFAULT_FONT_STACK });
+    expect(device.downloads).toEqual([]);
+  });
+});

@@ -1,0 +1,61 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SwiperWidget, type CardLook } from '../src/modules/home/swiper_widget';
+import { registerFontPlatform } from '../src/platform/fonts';
+import { fontFamilyName, registerFontList } from '../src/utils/font_registry';
+
+const quote = { id: 1, title: '静夜思', author: '李白', interior_capacity: '床前明月光' };
+const family = fontFamilyName('fonts/a.woff2');
+
+// Files that never arrive: the card must still draw, in the default font.
+registerFontPlatform({
+  readSaved: async () => null,
+  save: async () => {},
+  forget: async () => {},
+  download: () => new Promise(() => {}),
+  addFace: async () => {},
+});
+registerFontList([{ ttf: 'fonts/a.woff2' }]);
+
+const WHITE = '#FFFFFF';
+const BLACK = '#000000';
+const color = (id: string) => getComputedStyle(screen.getByTestId(id)).color;
+
+describe('the quote card', () => {
+  // [look, title and author colour, text colour, shaded]
+  const looks: [string, CardLook, string, string, boolean][] = [
+    ['no picture, no font', { typeface: '', hasMotif: false, isLogin: true }, BLACK, BLACK, false],
+    ['own picture, signed in', { typeface: '', hasMotif: true, isLogin: true }, WHITE, WHITE, true],
+    ['own picture, token gone', { typeface: '', hasMotif: true, isLogin: false }, WHITE, BLACK, false],
+    [
+      'own font on the default picture',
+      { typeface: family, hasMotif: false, isLogin: true },
+      WHITE,
+      WHITE,
+      false,
+    ],
+  ];
+  it.each(looks)('%s', (_name, look, head, text, shaded) => {
+    render(<SwiperWidget data={quote} look={look} onTap={() => {}} />);
+    expect(screen.getByTestId('card-title').textContent).toBe('《静夜思》');
+    expect(color('card-title')).toBe(head);
+    expect(color('card-author')).toBe(head);
+    expect(color('card-text')).toBe(text);
+    expect(screen.queryByTestId('card-shade') !== null).toBe(shaded);
+    const fontFamily = screen.getByTestId('card-text').style.fontFamily;
+    expect(fontFamily.includes(family)).toBe(look.typeface !== '');
+  });
+
+  it('shows only the text when the title is empty and the author absent', () => {
+    render(
+      <SwiperWidget
+        data={{ id: 2, title: '', interior_capacity: '一句' }}
+        look={looks[0]![1]}
+        onTap={() => {}}
+      />,
+    );
+    expect(screen.queryByTestId('card-title')).toBeNull();
+    expect(screen.queryByTestId('card-author')).toBeNull();
+    expect(screen.getByTestId('card-text').textContent).toBe('一句');
+  });
+});
