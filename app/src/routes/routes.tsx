@@ -1,4 +1,5 @@
 import type { RouteDefinition } from '../core/navigator';
+import { DetailPage } from '../modules/detail/view';
 import { HomePage } from '../modules/home/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 import { PlaceholderPage } from './placeholder_page';
@@ -21,7 +22,7 @@ export const Routes = {
     { name: '/question', page: placeholder('/question'), middlewares: guarded },
     { name: '/sex', page: placeholder('/sex'), middlewares: guarded },
     { name: '/start', page: placeholder('/start'), middlewares: guarded },
-    { name: '/detail', page: placeholder('/detail'), middlewares: guarded },
+    { name: '/detail', page: () => <DetailPage />, middlewares: guarded },
     { name: '/register', page: placeholder('/register'), middlewares: guarded },
   ] satisfies RouteDefinition[],
 };

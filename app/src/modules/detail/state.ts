@@ -1,0 +1,8 @@
+import type { QuoteRecord } from '../home/state';
+
+export class DetailState {
+  /** The quote shown; null until the server's answer arrives, and never reset after. */
+  data: QuoteRecord | null = null;
+  /** Starts marked, so the button shows the marked picture until the quote is in. */
+  isFond = true;
+}
