@@ -15,10 +15,25 @@ function articleRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
-/** One quick upward flick: the next card. */
+const activeIndex = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
+  );
+
+/** A quick upward flick, and the next card settled on screen. A busy machine may drop one flick. */
 async function swipeUp(page: Page): Promise<void> {
-  await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 120);
-  await page.waitForTimeout(400);
+  const from = await activeIndex(page);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 120);
+    try {
+      await expect.poll(() => activeIndex(page), { timeout: 1500 }).toBe(from + 1);
+      await page.waitForTimeout(350);
+      return;
+    } catch {
+      // flick again
+    }
+  }
+  throw new Error(`the feed did not move on from card ${from}`);
 }
 
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
@@ -63,7 +78,16 @@ test.describe('the feed against the real server', () => {
     )) as { article: Quote }[];
     expect(favourites.map((f) => f.article.interior_capacity)).toContain(text);
     await activeCard(page).click();
-    await expect(page.getByTestId('page-detail')).toBeVisible();
+    await expect(page.getByTestId('detail-card')).toContainText(text!);
+    // Every quote names its source.
+    await expect(page.getByTestId('detail-section').last()).toContainText('内容来源');
+    await expect(page.getByRole('button', { name: '取消收藏' }).last()).toBeVisible();
+    // The feed's buttons stay under the page above it.
+    const onTop = () =>
+      page.evaluate(() =>
+        document.elementFromPoint(30, 70)?.closest('[data-route]')?.getAttribute('data-route'),
+      );
+    await expect.poll(onTop).toBe('/detail');
   });
 
   test('redraws in the font and background set on the server', async ({ page }) => {
