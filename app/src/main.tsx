@@ -8,6 +8,7 @@ import { NavigatorView } from './core/navigator_view';
 import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
+import { checkVersion } from './modules/home/version';
 import { isAgree, initSDK } from './modules/splash/sdk';
 import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
@@ -58,6 +59,7 @@ export async function main(): Promise<void> {
         api: ApiRepository,
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
+        checkVersion,
       },
     });
   }

@@ -9,6 +9,7 @@ declare global {
         stack: { name: string }[];
       };
       openPage(route: string): void;
+      checkVersion(): Promise<void>;
       api: Record<string, (...args: unknown[]) => Promise<unknown>>;
       config: { apiBaseUrl: string; assetBaseUrl: string; webBaseUrl: string };
     };
