@@ -29,6 +29,8 @@ let opened: string[] = [];
 let updaterFails = false;
 
 beforeEach(() => {
+  // The checks write to the debug log; keep the test output readable.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   device.platform = 'web';
   installed = '1.0.0';
   updates = [];
@@ -118,7 +120,7 @@ describe('the version check', () => {
   });
 
   it('logs both versions, "0" standing in for a missing one', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const log = vi.mocked(console.debug);
     answerVersion({ code: 1001, message: 'ok', data: { content: '' } });
     await checkVersion();
     const lines = log.mock.calls.map((c) => String(c[0]));
