@@ -8,6 +8,7 @@ import { NavigatorView } from './core/navigator_view';
 import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
+import { checkVersion } from './modules/home/version';
 import { initCustomFonts } from './modules/splash/fonts';
 import { isAgree, initSDK } from './modules/splash/sdk';
 import { UpdateBgEvent, eventBus } from './events';
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
         app,
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
+        checkVersion,
       },
     });
   }

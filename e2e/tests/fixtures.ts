@@ -11,6 +11,7 @@ declare global {
       };
       app(): { refreshUser(): Promise<void>; state: { user: { typeface: string; motif: string } | null } };
       openPage(route: string): void;
+      checkVersion(): Promise<void>;
       api: Record<string, (...args: unknown[]) => Promise<unknown>>;
       config: { apiBaseUrl: string; assetBaseUrl: string; webBaseUrl: string };
     };
