@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { initCustomFonts } from '../src/modules/splash/fonts';
@@ -15,7 +14,15 @@ import {
   resetFontRegistry,
 } from '../src/utils/font_registry';
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+// Digests worked out apart from the app (Python's hashlib).
+const DIGESTS: Record<string, string> = {
+  'fonts/a.woff2': 'a5a4ca9d6c86514e1a1ce50970b6993b',
+  'fonts/宋体.woff2': 'db2de8a5b77197457818cb96dde0687a',
+  'fonts/c.woff2': '4e01a8d93e177716d6fccfa80d38f5b1',
+  '': 'd41d8cd98f00b204e9800998ecf8427e',
+  'fonts/unknown.woff2': '9e3df431b9553989e629729ca0a3d36b',
+};
+const md5 = (s: string) => DIGESTS[s]!;
 const FONT = new Uint8Array([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]); // "wOF2…"
 
 /** A device with a file store behind it: saved files, downloads and faces, all observable. */

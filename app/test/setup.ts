@@ -5,6 +5,7 @@ import { registry } from '../src/core/logic';
 import { clearToast } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
 import { store } from '../src/core/store';
+import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { Routes } from '../src/routes/routes';
 
@@ -18,6 +19,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   clearToast();
+  registerPlatform(undefined);
   navigator.reset();
   registry.reset();
 });

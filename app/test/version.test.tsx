@@ -6,20 +6,11 @@ import { navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator_view';
 import { currentToast, showToast } from '../src/core/overlays';
 import { checkVersion, isNeedUpdate, startUpdate, type VersionRecord } from '../src/modules/home/version';
-import type { AppPlatform } from '../src/platform/device/platform';
+import { registerPlatform, type AppPlatform } from '../src/platform/device/platform';
 import { registerUrlLauncher } from '../src/platform/launcher';
 import { registerPackageInfo } from '../src/platform/package';
 import { registerPackageUpdater } from '../src/platform/updater';
 import { API, server, useMockServer } from './msw';
-
-// The platform is read once per process in the app; here each test picks its own.
-const device = vi.hoisted(() => ({ platform: 'web' as AppPlatform }));
-vi.mock('../src/platform/device/platform', () => ({
-  platform: () => device.platform,
-  isIOS: () => device.platform === 'ios',
-  isAndroid: () => device.platform === 'android',
-  isNative: () => false,
-}));
 
 useMockServer();
 
@@ -31,7 +22,7 @@ let updaterFails = false;
 beforeEach(() => {
   // The checks write to the debug log; keep the test output readable.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  device.platform = 'web';
+  registerPlatform('web');
   installed = '1.0.0';
   updates = [];
   opened = [];
@@ -135,7 +126,7 @@ describe('the version check', () => {
   });
 
   it('on Android closes the dialog, then starts the in-app download of an https package', async () => {
-    device.platform = 'android';
+    registerPlatform('android');
     const apk = 'https://files.example.com/quorin-1.0.1.apk';
     answerVersion({ code: 1001, message: 'ok', data: { versions: '1.0.1', content: '', download: apk } });
     render(<NavigatorView />);
@@ -171,14 +162,14 @@ describe('the update tap', () => {
     ['ios', { ios_download: 'ftp://apps.example.com/quorin' }, '下载地址异常', [], []],
     ['web', { download: apk, ios_download: store }, null, [], [apk]],
   ])('%s %j → toast %j', async (p, record, toast, downloads, launches) => {
-    device.platform = p;
+    registerPlatform(p);
     expect(await toastOf(() => startUpdate(record))).toBe(toast);
     expect(updates).toEqual(downloads);
     expect(opened).toEqual(launches);
   });
 
   it('says "下载失败" when the download cannot start', async () => {
-    device.platform = 'android';
+    registerPlatform('android');
     updaterFails = true;
     expect(await toastOf(() => startUpdate({ download: apk }))).toBe('下载失败');
   });

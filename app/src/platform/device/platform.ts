@@ -21,6 +21,11 @@ export function platform(): AppPlatform {
   return (current ??= detect());
 }
 
+/** Tests pick the platform here; undefined reads it again. */
+export function registerPlatform(next: AppPlatform | undefined): void {
+  current = next;
+}
+
 export const isIOS = (): boolean => platform() === 'ios';
 export const isAndroid = (): boolean => platform() === 'android';
 /** True only inside the packaged app, where native plugins exist. */
