@@ -134,33 +134,37 @@ async function main(): Promise<void> {
   // Navigation to the first card's text on screen: the app starts, the feed opens as soon as
   // it can and asks for its first page.
   const firstCard: number[] = [];
-  await page.addInitScript(() => {
-    const go = () => {
-      if (!('quorin' in window)) return void setTimeout(go, 5);
-      void (window as unknown as { quorin: Handle }).quorin.navigator.offAllNamed('/home');
-    };
-    go();
-  });
+  // Scripts for the page go in as text: the TypeScript loader would wrap named functions in a
+  // helper the page does not have.
+  await page.addInitScript(`(function go() {
+    if (!('quorin' in window)) return void setTimeout(go, 5);
+    void window.quorin.navigator.offAllNamed('/home');
+  })()`);
   for (let run = 0; run < 3; run++) {
     await page.goto(origin);
-    await page.waitForFunction(() => document.querySelector('[data-testid=card-text]')?.textContent);
+    await page
+      .waitForFunction(() => document.querySelector('[data-testid=card-text]')?.textContent)
+      .catch(async (e: unknown) => {
+        await page.screenshot({ path: '/tmp/bench-fail.png' });
+        throw e;
+      });
     firstCard.push(await page.evaluate(() => performance.now()));
   }
 
   const heap15 = await heapMB(page, cdp);
 
   // Frame times while swiping: every animation frame's gap, from the first flick to the last.
-  await page.evaluate(() => {
-    const gaps: number[] = [];
+  await page.evaluate(`(() => {
+    const gaps = [];
     let last = performance.now();
-    const tick = (t: number) => {
+    const tick = (t) => {
       gaps.push(t - last);
       last = t;
-      if (!(window as unknown as { stopFrames?: boolean }).stopFrames) requestAnimationFrame(tick);
+      if (!window.stopFrames) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-    Object.assign(window, { frameGaps: gaps });
-  });
+    window.frameGaps = gaps;
+  })()`);
   let swiped = 0;
   for (let i = 0; i < SWIPES; i++) {
     const from = await activeIndex(page);
@@ -174,20 +178,18 @@ async function main(): Promise<void> {
   });
 
   // Far down the feed: the swiper is driven directly so that 300 cards take seconds, not minutes.
-  const cards = await page.evaluate(async (target) => {
-    type El = HTMLElement & {
-      swiper: { slideTo(i: number, speed: number): void; virtual: { slides: unknown[] } };
-    };
-    const el = document.querySelector('.swiper') as El;
-    const wait = () => new Promise((r) => setTimeout(r, 0));
-    for (let i = el.swiper.virtual.slides.length > 0 ? 1 : 0; el.swiper.virtual.slides.length < target; i++) {
-      for (let t = 0; i >= el.swiper.virtual.slides.length - 1 && t < 500; t++)
-        await new Promise((r) => setTimeout(r, 10));
-      el.swiper.slideTo(Math.min(i, el.swiper.virtual.slides.length - 1), 0);
-      await wait();
+  const cards = (await page.evaluate(`(async () => {
+    const swiper = document.querySelector('.swiper').swiper;
+    const count = () => swiper.virtual.slides.length;
+    for (let i = swiper.activeIndex + 1; count() < ${CARDS}; i++) {
+      // On the last card, wait for the page the feed asked for at the fourth from the end.
+      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
+      if (i >= count()) break;
+      swiper.slideTo(i, 0);
+      await new Promise((r) => setTimeout(r, 0));
     }
-    return el.swiper.virtual.slides.length;
-  }, CARDS);
+    return count();
+  })()`)) as number;
   const heapFar = await heapMB(page, cdp);
   const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid=quote-card]').length);
 
@@ -205,11 +207,14 @@ async function main(): Promise<void> {
   await browser.close();
 
   const over = gaps.filter((g) => g > 16.7).length;
+  // A gap a hair over 16.7 ms is timer jitter on a 60 Hz clock; one past 25 ms is a frame missed.
+  const missed = gaps.filter((g) => g > 25).length;
   console.log(`CPU slowdown ${CPU}×, 375 × 812, touch`);
   console.log(`first card on screen after navigation: ${firstCard.map(ms).join(', ')}`);
   console.log(
     `frames over ${SWIPES} swipes (${swiped} moved): ${gaps.length} frames, p95 ${ms(pct(gaps, 0.95))}, ` +
-      `longest ${ms(Math.max(...gaps))}, ${over} over 16.7 ms (${((over / gaps.length) * 100).toFixed(1)} %)`,
+      `longest ${ms(Math.max(...gaps))}, ${over} over 16.7 ms (${((over / gaps.length) * 100).toFixed(1)} %), ` +
+      `${missed} over 25 ms`,
   );
   console.log(
     `JS heap: ${heap15.toFixed(1)} MB with 15 cards, ${heapFar.toFixed(1)} MB with ${cards} cards ` +
