@@ -1,17 +1,15 @@
-import { isNative } from '../device/platform';
+import { registration } from '../registration';
 import type { AppShellService } from './definitions';
 import { NativeAppShell } from './native';
 import { WebAppShell } from './web';
 
-let impl: AppShellService | undefined;
+const slot = registration<AppShellService>({
+  native: () => new NativeAppShell(),
+  web: () => new WebAppShell(),
+});
 
-export function appShell(): AppShellService {
-  return (impl ??= isNative() ? new NativeAppShell() : new WebAppShell());
-}
-
+export const appShell = slot.get;
 /** Tests replace the implementation here. */
-export function registerAppShell(service: AppShellService): void {
-  impl = service;
-}
+export const registerAppShell = slot.register;
 
 export type { AppShellService } from './definitions';

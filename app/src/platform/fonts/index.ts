@@ -1,15 +1,12 @@
+import { registration } from '../registration';
 import type { FontPlatform } from './definitions';
 import { DeviceFontPlatform } from './device';
 
-let impl: FontPlatform | undefined;
+// Capacitor Filesystem and FontFace serve phones and browsers alike.
+const slot = registration<FontPlatform>(() => new DeviceFontPlatform());
 
-export function fontPlatform(): FontPlatform {
-  return (impl ??= new DeviceFontPlatform());
-}
-
+export const fontPlatform = slot.get;
 /** Tests replace the implementation here. */
-export function registerFontPlatform(service: FontPlatform): void {
-  impl = service;
-}
+export const registerFontPlatform = slot.register;
 
 export type { FontPlatform } from './definitions';

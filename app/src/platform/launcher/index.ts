@@ -1,17 +1,15 @@
-import { isNative } from '../device/platform';
+import { registration } from '../registration';
 import type { UrlLauncherService } from './definitions';
 import { NativeUrlLauncher } from './native';
 import { WebUrlLauncher } from './web';
 
-let impl: UrlLauncherService | undefined;
+const slot = registration<UrlLauncherService>({
+  native: () => new NativeUrlLauncher(),
+  web: () => new WebUrlLauncher(),
+});
 
-export function urlLauncher(): UrlLauncherService {
-  return (impl ??= isNative() ? new NativeUrlLauncher() : new WebUrlLauncher());
-}
-
+export const urlLauncher = slot.get;
 /** Tests replace the implementation here. */
-export function registerUrlLauncher(service: UrlLauncherService): void {
-  impl = service;
-}
+export const registerUrlLauncher = slot.register;
 
 export type { UrlLauncherService } from './definitions';

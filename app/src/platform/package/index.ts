@@ -1,17 +1,15 @@
-import { isNative } from '../device/platform';
+import { registration } from '../registration';
 import type { PackageInfoService } from './definitions';
 import { NativePackageInfo } from './native';
 import { WebPackageInfo } from './web';
 
-let impl: PackageInfoService | undefined;
+const slot = registration<PackageInfoService>({
+  native: () => new NativePackageInfo(),
+  web: () => new WebPackageInfo(),
+});
 
-export function packageInfo(): PackageInfoService {
-  return (impl ??= isNative() ? new NativePackageInfo() : new WebPackageInfo());
-}
-
+export const packageInfo = slot.get;
 /** Tests replace the implementation here. */
-export function registerPackageInfo(service: PackageInfoService): void {
-  impl = service;
-}
+export const registerPackageInfo = slot.register;
 
 export type { PackageInfoService } from './definitions';

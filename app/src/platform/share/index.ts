@@ -1,17 +1,12 @@
-import { isNative } from '../device/platform';
+import { registration } from '../registration';
 import type { ShareService } from './definitions';
 import { NativeShare } from './native';
 import { WebShare } from './web';
 
-let impl: ShareService | undefined;
+const slot = registration<ShareService>({ native: () => new NativeShare(), web: () => new WebShare() });
 
-export function shareService(): ShareService {
-  return (impl ??= isNative() ? new NativeShare() : new WebShare());
-}
-
+export const shareService = slot.get;
 /** Tests replace the implementation here. */
-export function registerShareService(service: ShareService): void {
-  impl = service;
-}
+export const registerShareService = slot.register;
 
 export type { ShareImage, ShareService } from './definitions';

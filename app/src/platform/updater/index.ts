@@ -1,18 +1,16 @@
-import { isNative } from '../device/platform';
+import { registration } from '../registration';
 import type { PackageUpdaterService } from './definitions';
 import { NativePackageUpdater } from './native';
 import { WebPackageUpdater } from './web';
 
-let impl: PackageUpdaterService | undefined;
+const slot = registration<PackageUpdaterService>({
+  native: () => new NativePackageUpdater(),
+  web: () => new WebPackageUpdater(),
+});
 
-export function packageUpdater(): PackageUpdaterService {
-  return (impl ??= isNative() ? new NativePackageUpdater() : new WebPackageUpdater());
-}
-
+export const packageUpdater = slot.get;
 /** Tests replace the implementation here. */
-export function registerPackageUpdater(service: PackageUpdaterService): void {
-  impl = service;
-}
+export const registerPackageUpdater = slot.register;
 
 export { isHttpsAddress } from './definitions';
 export type { PackageUpdaterService } from './definitions';
