@@ -36,6 +36,14 @@ async function swipeUp(page: Page): Promise<void> {
   throw new Error(`the feed did not move on from card ${from}`);
 }
 
+/** Whether the page holds a loaded face of the family (a font check alone is true for unknown names). */
+const fontLoaded = (page: Page, family: string) =>
+  page.evaluate(
+    (f) =>
+      [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
+    family,
+  );
+
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
 test.describe('the feed against the real server', () => {
@@ -106,9 +114,32 @@ test.describe('the feed against the real server', () => {
     await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(card).toHaveCSS('font-family', new RegExp(`^"?${family}`));
     await expect(activeCard(page).getByTestId('card-shade')).toBeVisible();
-    await expect
-      .poll(() => page.evaluate((f) => document.fonts.check(`16px "${f}"`, '人'), family))
-      .toBe(true);
+    await expect.poll(() => fontLoaded(page, family)).toBe(true);
+  });
+
+  test('draws in the saved font on a later launch without the file store', async ({ page }) => {
+    await openFeedAsGuest(page);
+    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
+    const family = createHash('md5').update(fonts[1]!.ttf).digest('hex');
+    await page.evaluate(async (f) => {
+      await window.quorin.api.setFont!(f);
+      await window.quorin.app().refreshUser();
+    }, family);
+    const loaded = () => fontLoaded(page, family);
+    await expect.poll(loaded).toBe(true);
+    let fetched = 0;
+    await page.route('**/files/fonts/**', (route) => {
+      fetched++;
+      return route.abort();
+    });
+    await page.reload();
+    await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
+    await expect(activeCard(page).getByTestId('card-text')).toHaveCSS(
+      'font-family',
+      new RegExp(`^"?${family}`),
+    );
+    await expect.poll(loaded).toBe(true);
+    expect(fetched).toBe(0);
   });
 
   test('shares the background and the card as a 750 × 1624 picture', async ({ page }) => {

@@ -93,10 +93,15 @@ async function load(name: string, file: ExampleFont): Promise<boolean> {
   }
   try {
     const bytes = await fonts.download(file.url);
-    // Only a file the engine accepts is kept, so a broken download never sticks on the device.
-    await fonts.addFace(name, bytes);
-    loaded.set(name, bytes);
     await fonts.save(name, bytes).catch((e: unknown) => logger(`font ${name} not saved: ${String(e)}`));
+    try {
+      await fonts.addFace(name, bytes);
+    } catch (e) {
+      // A file the engine refuses must not stick on the device for the next launch.
+      await fonts.forget(name);
+      throw e;
+    }
+    loaded.set(name, bytes);
     return true;
   } catch (e) {
     logger(`font ${name} could not be loaded from ${file.url}: ${String(e)}`, { level: 'warn' });
