@@ -20,13 +20,17 @@ const activeIndex = (page: Page) =>
     Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
   );
 
-/** A quick upward flick, and the next card settled on screen. A busy machine may drop one flick. */
-async function swipeUp(page: Page): Promise<void> {
+/**
+ * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine
+ * may drop one flick.
+ */
+async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   const from = await activeIndex(page);
+  const [y0, y1, step] = direction === 'up' ? [600, 300, 1] : [300, 600, -1];
   for (let attempt = 0; attempt < 3; attempt++) {
-    await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 120);
+    await touchDrag(page, { x: 187, y: y0 }, { x: 187, y: y1 }, 120);
     try {
-      await expect.poll(() => activeIndex(page), { timeout: 1500 }).toBe(from + 1);
+      await expect.poll(() => activeIndex(page), { timeout: 1500 }).toBe(from + step);
       await page.waitForTimeout(350);
       return;
     } catch {
@@ -52,7 +56,7 @@ test.describe('the feed against the real server', () => {
     await openFeedAsGuest(page);
     await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
     expect(requests[0]).toEqual({ page: '1', limit: '15', is_random: '1' });
-    for (let i = 0; i < 11; i++) await swipeUp(page);
+    for (let i = 0; i < 11; i++) await swipe(page);
     await expect.poll(() => requests.length).toBe(2);
     expect(requests[1]).toEqual({ page: '2', limit: '15', is_random: '1' });
     // Only the cards around the current one are in the document, not all 30.
@@ -80,6 +84,11 @@ test.describe('the feed against the real server', () => {
     const text = await activeCard(page).getByTestId('card-text').textContent();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('收藏成功');
+    await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    // The mark follows the card on screen.
+    await swipe(page);
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    await swipe(page, 'down');
     await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
     const favourites = (await page.evaluate(() =>
       window.quorin.api.collectList!({ page: 1, limit: 15 }),

@@ -1,4 +1,3 @@
-import { domToBlob } from 'modern-screenshot';
 import { fontFaceCss } from './font_registry';
 
 export interface CaptureOptions {
@@ -16,6 +15,8 @@ export type Capturer = (el: HTMLElement | null, options: CaptureOptions) => Prom
 const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   if (!el) return null;
   const cssText = fontFamily ? fontFaceCss(fontFamily) : undefined;
+  // Loaded on the first share, so the feed does not wait for it at start.
+  const { domToBlob } = await import('modern-screenshot');
   const blob = await domToBlob(el, {
     type: 'image/png',
     scale: pixelRatio,

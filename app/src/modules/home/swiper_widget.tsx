@@ -31,7 +31,7 @@ export function SwiperWidget({
   const title = data.title;
   const author = data.author;
   return (
-    <div className="q-card" data-testid="quote-card" onClick={onTap} role="button" aria-label="查看详情">
+    <div className="q-card" data-testid="quote-card" onClick={onTap} role="button">
       {shaded && (
         <div className="q-card-shade" data-testid="card-shade" style={{ width: w(375), height: h(812) }} />
       )}

@@ -15,6 +15,9 @@ import './home.css';
 const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
 const ICON = 28;
 
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 /** Runs the action for a signed-in reader; anyone else goes to sign-in. */
 function signedIn(action: () => void): () => void {
   return () => {
@@ -76,6 +79,7 @@ export function HomePage() {
         <Swiper
           className="q-home-swiper"
           direction="vertical"
+          speed={reducedMotion() ? 0 : 300}
           modules={[Virtual]}
           virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
           onSlideChange={(s) => logic.changeIndex(s.activeIndex)}
