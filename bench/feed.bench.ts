@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { freePort, waitFor } from './lib.js';
+import { freePort, waitFor } from '../e2e/support.js';
 
 const root = new URL('..', import.meta.url).pathname;
 const CPU = Number(process.env.BENCH_CPU ?? 4);

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, waitFor } from './lib.js';
+import { freePort, waitFor } from '../e2e/support.js';
 import { loadSeed } from '../server/src/content/load.js';
 import type { Seed } from '../server/src/content/shape.js';
 import { openDatabase } from '../server/src/db/connect.js';

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
+import { freePort, waitFor } from '../support';
 import { boot, expect, test } from './fixtures';
 
 // The shared server answers the app's own version, so no other test meets the dialog. These
@@ -13,17 +13,6 @@ const notes = '1. 新增每日金句推荐\n2. 修复已知问题，阅读更流
 
 let newer: ChildProcess | undefined;
 let newerBase = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 test('the shared server, on the app’s own version, offers no update', async ({ page }) => {
   await boot(page);
@@ -47,11 +36,7 @@ test.describe('against a server with a newer version', () => {
       },
     });
     newerBase = `http://127.0.0.1:${port}/`;
-    await expect
-      .poll(async () => (await fetch(`${newerBase}health`).catch(() => null))?.ok ?? false, {
-        timeout: 100_000,
-      })
-      .toBe(true);
+    await waitFor(`${newerBase}health`, newer);
   });
 
   test.afterAll(() => {

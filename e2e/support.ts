@@ -1,4 +1,5 @@
-// Helpers the benchmarks share: free ports and waiting for a child server to answer.
+// Helpers for starting servers of our own, shared by browser tests and benchmarks: a free port,
+// and waiting until a child server answers.
 import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
