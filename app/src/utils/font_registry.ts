@@ -31,6 +31,10 @@ export function exampleFont(path: string): ExampleFont {
 const families = new Map<string, Map<string, ExampleFont>>();
 const loaded = new Map<string, Uint8Array>();
 const inFlight = new Map<string, Promise<boolean>>();
+// The inline rule of a family is megabytes of base64: made once, on the first share that needs it.
+const faceCss = new Map<string, string>();
+// Cards redraw on every swipe; one line per missing name is enough.
+const unregisteredWarned = new Set<string>();
 
 /** Registers a family with its files by variant; a name registered again takes the new entry. */
 export function registerFamily(name: string, files: Map<string, ExampleFont>): void {
@@ -116,7 +120,8 @@ async function load(name: string, file: ExampleFont): Promise<boolean> {
  */
 export function fontStyle(name: string, style: CSSProperties = {}): CSSProperties {
   if (!families.has(name)) {
-    logger(`font ${name} is not registered`, { level: 'warn' });
+    if (!unregisteredWarned.has(name)) logger(`font ${name} is not registered`, { level: 'warn' });
+    unregisteredWarned.add(name);
     return { ...style, fontFamily: DEFAULT_FONT_STACK };
   }
   void ensureFontLoaded(name);
@@ -129,9 +134,13 @@ export function fontStyle(name: string, style: CSSProperties = {}): CSSPropertie
  * faces added through the FontFace API are invisible to them.
  */
 export function fontFaceCss(name: string): string | undefined {
+  const cached = faceCss.get(name);
+  if (cached) return cached;
   const bytes = loaded.get(name);
   if (!bytes) return undefined;
-  return `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+  const css = `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+  faceCss.set(name, css);
+  return css;
 }
 
 /** Tests only. */
@@ -139,4 +148,6 @@ export function resetFontRegistry(): void {
   families.clear();
   loaded.clear();
   inFlight.clear();
+  faceCss.clear();
+  unregisteredWarned.clear();
 }
