@@ -58,8 +58,19 @@ function MyApp() {
   );
 }
 
+/** Development and test builds: `?fakes=1` (or VITE_DEV_FAKES=1, undone by `?fakes=0`). */
+function devFakesWanted(): boolean {
+  const asked = new URLSearchParams(location.search).get('fakes');
+  return asked === null ? import.meta.env.VITE_DEV_FAKES === '1' : asked === '1';
+}
+
 export async function main(): Promise<void> {
   await openStore();
+  let fakes: unknown;
+  // The literal test lets the release build drop the fakes module altogether.
+  if (import.meta.env.VITE_RELEASE !== '1' && devFakesWanted()) {
+    fakes = (await import('./platform/dev/fakes')).installDevFakes();
+  }
   document.title = 'Quorin';
   navigator.configure(Routes.pages, (name) => <PlaceholderPage route={name} />);
   AppBinding.dependencies();
@@ -75,6 +86,7 @@ export async function main(): Promise<void> {
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
         checkVersion,
+        fakes,
       },
     });
   }
