@@ -9,9 +9,7 @@ import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
 import { checkVersion } from './modules/home/version';
-import { initCustomFonts } from './modules/splash/fonts';
 import { isAgree, initSDK } from './modules/splash/sdk';
-import { UpdateBgEvent, eventBus } from './events';
 import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
 import { openStore } from './platform/storage';
@@ -20,20 +18,8 @@ import { ApiRepository } from './repository/api_repository';
 import { Routes } from './routes/routes';
 import { app, logger, toPage } from './utils/helper';
 
-/**
- * Registers the server's fonts. The splash sequence takes this over once the splash page
- * exists; the feed redraws afterwards, since it may already be on screen.
- */
-async function registerServerFonts(): Promise<void> {
-  const list = await ApiRepository.fontList();
-  if (list == null) return;
-  initCustomFonts(list);
-  eventBus.fire(new UpdateBgEvent());
-}
-
 async function _init(): Promise<void> {
   DioApi.getInstance();
-  registerServerFonts().catch((e: unknown) => logger(`font list: ${String(e)}`, { level: 'warn' }));
   // On a first launch nothing outside starts here: the splash page asks for consent first.
   if (isAgree()) await initSDK();
 }
@@ -44,8 +30,7 @@ function MyApp() {
     if (isAndroid()) void appShell().setTransparentStatusBar();
     _init().catch((e: unknown) => logger(`start-up: ${String(e)}`, { level: 'warn' }));
     const stopBack = appShell().onBack(() => {
-      if (navigator.canPop()) navigator.back();
-      else void appShell().exitApp();
+      if (!navigator.systemBack()) void appShell().exitApp();
     });
     return stopBack;
   }, []);

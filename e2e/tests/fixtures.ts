@@ -7,7 +7,7 @@ declare global {
       navigator: {
         toNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
         offAllNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
-        stack: { name: string }[];
+        stack: { name: string; args?: unknown }[];
       };
       app(): { refreshUser(): Promise<void>; state: { user: { typeface: string; motif: string } | null } };
       openPage(route: string): void;
@@ -18,10 +18,14 @@ declare global {
   }
 }
 
-/** Loads the app and waits until it has started (store open, first route drawn). */
-export async function boot(page: Page): Promise<void> {
-  await page.goto('/');
+/**
+ * Loads the app and waits until its launch has settled: without stored consent that is the
+ * consent sheet over the splash page, with the server's fonts registered.
+ */
+export async function boot(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
   await expect(page.getByTestId('page-splash')).toBeVisible();
+  await expect(page.getByTestId('consent-sheet')).toBeVisible();
 }
 
 /** Stores a token the way a sign-in would, then loads the app. */

@@ -142,6 +142,7 @@ test.describe('the feed against the real server', () => {
       return route.abort();
     });
     await page.reload();
+    await expect(page.getByTestId('consent-sheet')).toBeVisible();
     await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
     await expect(activeCard(page).getByTestId('card-text')).toHaveCSS(
       'font-family',

@@ -30,7 +30,7 @@ test.describe('the page sheet', () => {
     await boot(page);
     await page.evaluate(() => window.quorin.openPage('/category'));
     await expect(page.getByTestId('page-login')).toBeVisible();
-    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('page-sheet')).toHaveCount(0);
   });
 
   test('covers all but the top 42 units and closes on a tap on the strip above', async ({ page }) => {
@@ -42,7 +42,7 @@ test.describe('the page sheet', () => {
     expect((await sheet.boundingBox())?.height).toBeCloseTo(770, 0);
     await expect(sheet).toHaveCSS('background-color', 'rgb(229, 229, 229)');
     await page.touchscreen.tap(187, 20);
-    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('page-sheet')).toHaveCount(0);
   });
 
   test('closes on a downward drag and springs back from a short one', async ({ page }) => {
@@ -54,16 +54,16 @@ test.describe('the page sheet', () => {
     // A slow drag of a quarter of the sheet: released with most of it showing, it returns.
     await touchDrag(page, { x: 187, y: 300 }, { x: 187, y: 490 }, 600);
     await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(42, 0);
-    await expect(page.getByTestId('bottom-sheet')).toHaveCount(1);
+    await expect(page.getByTestId('page-sheet')).toHaveCount(1);
 
     // A slow drag past half of it closes it.
     await touchDrag(page, { x: 187, y: 200 }, { x: 187, y: 700 }, 600);
-    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('page-sheet')).toHaveCount(0);
 
     // So does a quick, short flick.
     await page.evaluate(() => window.quorin.openPage('/category'));
     await expect.poll(async () => (await sheet.boundingBox())?.y).toBeCloseTo(42, 0);
     await touchDrag(page, { x: 187, y: 300 }, { x: 187, y: 400 }, 60);
-    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('page-sheet')).toHaveCount(0);
   });
 });

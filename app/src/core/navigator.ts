@@ -25,6 +25,8 @@ export interface RouteEntry {
   render: () => ReactNode;
   /** Set while the route animates out after it left the stack. */
   leaving: boolean;
+  /** The system back action leaves this route in place (a question the reader must answer). */
+  holdsBack?: boolean;
   resolve: (result: unknown) => void;
 }
 
@@ -67,6 +69,17 @@ export class Navigator {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * The system back action: pops the top route unless it holds the back action. False when
+   * there is nothing below, so the caller may close the app.
+   */
+  systemBack(): boolean {
+    if (this.current?.holdsBack) return true;
+    if (!this.canPop()) return false;
+    this.back();
+    return true;
   }
 
   /** Pushes a named route; resolves with the result it is popped with. */
@@ -125,7 +138,11 @@ export class Navigator {
   }
 
   /** Pushes a modal route drawn by `render`; resolves with its result when it closes. */
-  pushModal<T = unknown>(render: (entry: RouteEntry) => ReactNode, name = 'modal'): Promise<T | undefined> {
+  pushModal<T = unknown>(
+    render: (entry: RouteEntry) => ReactNode,
+    name = 'modal',
+    options: { holdsBack?: boolean } = {},
+  ): Promise<T | undefined> {
     let resolve!: (v: unknown) => void;
     const result = new Promise<unknown>((r) => (resolve = r));
     const entry: RouteEntry = {
@@ -135,6 +152,7 @@ export class Navigator {
       kind: 'modal',
       render: () => render(entry),
       leaving: false,
+      holdsBack: options.holdsBack,
       resolve,
     };
     this._stack.push(entry);

@@ -1,6 +1,7 @@
 import type { RouteDefinition } from '../core/navigator';
 import { DetailPage } from '../modules/detail/view';
 import { HomePage } from '../modules/home/view';
+import { SplashPage } from '../modules/splash/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -12,7 +13,7 @@ export const Routes = {
   initialRoute: '/splash',
   pages: [
     { name: '/home', page: () => <HomePage /> },
-    { name: '/splash', page: placeholder('/splash') },
+    { name: '/splash', page: () => <SplashPage /> },
     { name: '/webview', page: placeholder('/webview') },
     { name: '/login', page: placeholder('/login') },
     { name: '/nickname', page: placeholder('/nickname'), middlewares: guarded },

@@ -4,7 +4,7 @@ import { registry } from '../core/logic';
 import { showToast } from '../core/overlays';
 import { StorageKeys, store } from '../core/store';
 import { AppLogic } from '../logic';
-import { openBottomSheet, type SheetShape } from '../widgets/custom_bottom_sheet';
+import { openBottomSheet, type SheetOptions, type SheetShape } from '../widgets/custom_bottom_sheet';
 import { pageSheet } from '../widgets/page_sheet';
 import { navigator } from '../core/navigator';
 
@@ -55,7 +55,7 @@ export function toPage(page: ReactNode, { color }: { color?: string } = {}): voi
 export function showCustomBottomSheet<T = unknown>(
   builder: () => ReactNode,
   shape: SheetShape = {},
-  options: { dismissible?: boolean; draggable?: boolean } = {},
+  options: SheetOptions = {},
 ): Promise<T | undefined> {
   return openBottomSheet<T>(builder, shape, options);
 }

@@ -13,6 +13,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** A downward drag closes the sheet (default true). */
   draggable?: boolean;
+  /** The system back action closes the sheet (default true). */
+  closesOnBack?: boolean;
 }
 
 /** Pushes the sheet as a modal route; resolves with its result when it closes. */
@@ -24,6 +26,7 @@ export function openBottomSheet<T>(
   return navigator.pushModal<T>(
     (entry) => <BottomSheetRoute entry={entry} builder={builder} shape={shape} options={options} />,
     'bottomSheet',
+    { holdsBack: options.closesOnBack === false },
   );
 }
 

@@ -1,0 +1,207 @@
+import { config } from '../../config';
+import { Logic } from '../../core/logic';
+import { loading } from '../../core/overlays';
+import { navigator } from '../../core/navigator';
+import { StorageKeys, store } from '../../core/store';
+import {
+  adNetwork,
+  type AdPermissionAnswer,
+  type SplashAdCallbacks,
+  type SplashAdSettings,
+} from '../../platform/ads';
+import { appShell } from '../../platform/app';
+import { isIOS } from '../../platform/device/platform';
+import { connectivity, type ConnectionType } from '../../platform/network';
+import { ApiRepository } from '../../repository/api_repository';
+import { logger, toast } from '../../utils/helper';
+import { showConsentSheet } from './consent_sheet';
+import { initCustomFonts } from './fonts';
+import { initSDK, isAgree } from './sdk';
+import { SplashState } from './state';
+
+const PERMISSION_LOG: Record<AdPermissionAnswer, string> = {
+  notDetermined: '权限未确定',
+  restricted: '权限限制',
+  denied: '权限拒绝',
+  authorized: '权限同意',
+};
+
+const toHome = () => void navigator.offAllNamed('/home');
+
+/**
+ * The first route of every launch: waits for a network, registers the server's fonts, then asks
+ * for consent (first launch) or starts the services and shows the splash advertisement.
+ */
+export class SplashLogic extends Logic {
+  readonly state = new SplashState();
+  /** Set while the consent sheet is open, so a second run does not stack another. */
+  private consentOpen = false;
+
+  readonly adSettings: SplashAdSettings = {
+    expressMode: false,
+    slotId: isIOS() ? config.pangleSplashIosSlotId : config.pangleSplashAndroidSlotId,
+    supportDeepLink: true,
+    expressViewWidth: 0,
+    expressViewHeight: 0,
+    downloadType: 1,
+    adLoadType: 1,
+    timeoutMs: 3000,
+    hideSkip: false,
+  };
+
+  readonly adCallbacks: SplashAdCallbacks = {
+    onShow: () => logger('开屏广告显示'),
+    onFail: (error) => {
+      logger(`开屏广告失败 ${error}`);
+      toHome();
+    },
+    onClick: () => {
+      logger('开屏广告点击');
+      toHome();
+    },
+    onFinish: () => {
+      logger('开屏广告倒计时结束');
+      toHome();
+    },
+    onSkip: () => {
+      logger('开屏广告跳过');
+      toHome();
+    },
+    onTimeOut: () => {
+      logger('开屏广告超时');
+      toHome();
+    },
+  };
+
+  get AdView() {
+    return adNetwork().SplashView;
+  }
+
+  override onInit(): void {
+    this.collect(
+      connectivity().onChange((type) => {
+        if (type === 'none') {
+          this.state.connected = false;
+        } else {
+          this.state.connected = true;
+          void this.onReady();
+        }
+        this.update();
+      }),
+    );
+    void this.probe();
+  }
+
+  private async probe(): Promise<void> {
+    const type = await this.connection();
+    if (this.isClosed) return;
+    if (type === 'none') {
+      this.state.connected = false;
+    } else if (type === 'wifi') {
+      this.state.connected = true;
+      void this.onReady();
+    }
+    // Any other connection waits for the change stream, which reports the current state.
+    this.update();
+  }
+
+  /** The retry, from a tap on the no-network picture. */
+  async check(): Promise<void> {
+    const type = await this.connection();
+    if (this.isClosed) return;
+    if (type === 'none') {
+      this.state.connected = false;
+      toast('网络未连接');
+    } else {
+      this.state.connected = true;
+      void this.onReady();
+    }
+    this.update();
+  }
+
+  /**
+   * The start-up sequence. Every connected report runs it again; a run stops as soon as the
+   * page has gone, so a late answer never opens anything over the next page.
+   */
+  override async onReady(): Promise<void> {
+    if (this.state.connected !== true) return;
+    await this._initCustomFonts();
+    if (this.isClosed) return;
+    if (isAgree()) {
+      await this.startServices();
+      if (this.isClosed) return;
+      this.state.showAd = true;
+      this.update();
+      adNetwork()
+        .requestPermission()
+        .then((answer) => logger(PERMISSION_LOG[answer]))
+        .catch((e: unknown) => logger(`ad permission: ${String(e)}`, { level: 'warn' }));
+    } else {
+      this.showBottom();
+    }
+  }
+
+  /** Without the font list the app still starts; cards then draw in the default fonts. */
+  private async _initCustomFonts(): Promise<void> {
+    try {
+      const list = await ApiRepository.fontList();
+      if (list != null) initCustomFonts(list);
+    } catch (e) {
+      logger(`font list: ${String(e)}`, { level: 'warn' });
+    }
+  }
+
+  /** A service that fails to start must not keep the reader on the splash page. */
+  private async startServices(): Promise<void> {
+    try {
+      await initSDK();
+    } catch (e) {
+      logger(`outside services: ${String(e)}`, { level: 'warn' });
+    }
+  }
+
+  /** The consent sheet; only one at a time, however many runs reach this point. */
+  showBottom(): void {
+    if (this.consentOpen) return;
+    this.consentOpen = true;
+    void showConsentSheet(this).finally(() => (this.consentOpen = false));
+  }
+
+  /** The reader agreed. */
+  async initPermission(): Promise<void> {
+    loading.show();
+    store.setBool(StorageKeys.isAgree, true);
+    try {
+      await this.startServices();
+    } finally {
+      loading.dismiss();
+    }
+    void navigator.offAllNamed('/login');
+  }
+
+  openAgreement(): void {
+    void navigator.toNamed('/webview', {
+      arguments: { url: `${config.webBaseUrl}agreement/`, title: '用户协议' },
+    });
+  }
+
+  openPrivacy(): void {
+    void navigator.toNamed('/webview', {
+      arguments: { url: `${config.webBaseUrl}privacy/`, title: '隐私政策' },
+    });
+  }
+
+  /** The reader refused. */
+  refuse(): void {
+    void appShell().exitApp();
+  }
+
+  private async connection(): Promise<ConnectionType> {
+    try {
+      return await connectivity().check();
+    } catch (e) {
+      logger(`connectivity: ${String(e)}`, { level: 'warn' });
+      return 'unknown';
+    }
+  }
+}

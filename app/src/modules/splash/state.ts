@@ -1,0 +1,6 @@
+export class SplashState {
+  /** What the connectivity probe last said; null until it has answered. */
+  connected: boolean | null = null;
+  /** Set once the services are started on a launch after consent; never reset. */
+  showAd = false;
+}

@@ -1,0 +1,144 @@
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test, touchDrag } from './fixtures';
+
+const images = join(import.meta.dirname, '..', '..', 'app', 'dist', 'assets', 'images');
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
+
+/** Records the debug lines the app writes, for the advertisement's endings. */
+function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
+test.describe('first launch', () => {
+  test('the consent sheet stays through a tap above it and a drag; 同意 leads to /login alone', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const sheet = page.getByTestId('consent-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByTestId('splash-launch')).toBeVisible();
+    await expect(sheet.getByText('用户协议和隐私政策')).toBeVisible();
+
+    await page.mouse.click(187, 120);
+    const box = (await sheet.boundingBox())!;
+    await touchDrag(page, { x: 187, y: box.y + 30 }, { x: 187, y: box.y + 300 }, 150);
+    await page.waitForTimeout(400);
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    expect(await stored(page, 'IS_AGREE_CACHE')).toBeNull();
+
+    // The overlay shows while the services start; it is brief in a browser, so watch for it.
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="loading"]'))
+          document.documentElement.dataset.sawLoading = '1';
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await sheet.getByRole('button', { name: '同意' }).click();
+    await expect(page.getByTestId('page-login')).toBeVisible();
+    expect(await stack(page)).toEqual(['/login']);
+    expect(await stored(page, 'IS_AGREE_CACHE')).toBe('true');
+    expect(await page.evaluate(() => document.documentElement.dataset.sawLoading)).toBe('1');
+    await expect(page.getByTestId('consent-sheet')).toHaveCount(0);
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+  });
+
+  test('拒绝 asks the system to close the app and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByTestId('consent-sheet').getByRole('button', { name: '拒绝' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-exit-requested', '1');
+    expect(await stored(page, 'IS_AGREE_CACHE')).toBeNull();
+  });
+
+  test('the legal links open the web page over the sheet', async ({ page }) => {
+    await page.goto('/');
+    const sheet = page.getByTestId('consent-sheet');
+    for (const [name, path, title] of [
+      ['《用户协议》', 'agreement/', '用户协议'],
+      ['《隐私政策》', 'privacy/', '隐私政策'],
+    ] as const) {
+      await sheet.getByRole('link', { name }).click();
+      await expect(page.getByTestId('page-webview')).toBeVisible();
+      const args = await page.evaluate(() => window.quorin.navigator.stack.at(-1)?.args);
+      const base = await page.evaluate(() => window.quorin.config.webBaseUrl);
+      expect(args).toEqual({ url: `${base}${path}`, title });
+      await page.goBack();
+      await expect(page.getByTestId('page-webview')).toHaveCount(0);
+      await expect(sheet).toBeVisible();
+    }
+  });
+
+  test('offline: the no-network picture, 网络未连接 on a tap, and the sequence once online', async ({
+    page,
+  }) => {
+    // The packaged app carries its own files; here they are served from the build while offline.
+    await page.route(/\/assets\/images\//, (route) =>
+      route.fulfill({ path: join(images, new URL(route.request().url()).pathname.split('/').pop()!) }),
+    );
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      await page.context().setOffline(true);
+      await route.fulfill({ response });
+    });
+    await page.goto('/');
+    const picture = page.getByTestId('splash-no-network');
+    await expect(picture).toBeVisible();
+    await picture.click();
+    await expect(page.getByTestId('toast')).toHaveText('网络未连接');
+    await expect(picture).toBeVisible();
+
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('consent-sheet')).toBeVisible();
+    await expect(picture).toHaveCount(0);
+  });
+});
+
+test.describe('later launch', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.IS_AGREE_CACHE', 'true'));
+  });
+
+  const endings: [string, string, (page: Page) => Promise<void>][] = [
+    ['skipped', '开屏广告跳过', (page) => page.getByTestId('splash-ad-skip').click()],
+    ['clicked', '开屏广告点击', (page) => page.getByTestId('splash-ad-picture').click()],
+    ['countdown finished', '开屏广告倒计时结束', async () => {}],
+  ];
+  for (const [outcome, line, act] of endings) {
+    test(`the advertisement ${outcome} leads to /home alone`, async ({ page }) => {
+      const lines = debugLines(page);
+      await page.goto('/');
+      await expect(page.getByTestId('splash-ad-skip')).toBeVisible();
+      expect(lines.some((l) => l.includes('开屏广告显示'))).toBe(true);
+      await act(page);
+      await expect(page.getByTestId('page-home')).toBeVisible({ timeout: 10_000 });
+      expect(await stack(page)).toEqual(['/home']);
+      expect(lines.some((l) => l.includes(line))).toBe(true);
+    });
+  }
+
+  test('an advertisement that cannot be had leads to /home', async ({ page }) => {
+    const lines = debugLines(page);
+    await page.route(/ad_house\.png$/, (route) => route.abort());
+    await page.goto('/');
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    expect(await stack(page)).toEqual(['/home']);
+    expect(lines.some((l) => l.includes('开屏广告失败 '))).toBe(true);
+  });
+
+  test('an advertisement that is too slow leads to /home', async ({ page }) => {
+    const lines = debugLines(page);
+    await page.route(/ad_house\.png$/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4500));
+      await route.continue().catch(() => {});
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('page-home')).toBeVisible({ timeout: 10_000 });
+    expect(await stack(page)).toEqual(['/home']);
+    expect(lines.some((l) => l.includes('开屏广告超时'))).toBe(true);
+    await expect(page.getByTestId('splash-ad')).toHaveCount(0);
+  });
+});
