@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
 
-const images = join(import.meta.dirname, '..', '..', 'app', 'dist', 'assets', 'images');
+const dist = join(import.meta.dirname, '..', '..', 'app', 'dist');
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
@@ -75,15 +75,12 @@ test.describe('first launch', () => {
   test('offline: the no-network picture, 网络未连接 on a tap, and the sequence once online', async ({
     page,
   }) => {
-    // The packaged app carries its own files; here they are served from the build while offline.
-    await page.route(/\/assets\/images\//, (route) =>
-      route.fulfill({ path: join(images, new URL(route.request().url()).pathname.split('/').pop()!) }),
-    );
-    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-      const response = await route.fetch();
-      await page.context().setOffline(true);
-      await route.fulfill({ response });
+    // The packaged app carries its own files; here they come from the build while offline.
+    await page.route(/^http:\/\/127\.0\.0\.1:\d+\/(?!api\/|files\/)/, (route) => {
+      const path = new URL(route.request().url()).pathname;
+      return route.fulfill({ path: join(dist, path === '/' ? 'index.html' : path) });
     });
+    await page.context().setOffline(true);
     await page.goto('/');
     const picture = page.getByTestId('splash-no-network');
     await expect(picture).toBeVisible();
