@@ -1,6 +1,7 @@
 // The feed in Chromium at 375 × 812 with touch and a 4× CPU slowdown, against the local server:
 // time to the first card, frame times over 50 swipes, JS heap after 15 and after 300 cards, the
-// initial JS and CSS (gzipped) and the time a share takes to render its picture.
+// initial JS and CSS (gzipped), the time a share takes to render its picture, and launch: to the
+// consent sheet, to the advertisement, and from its skip button to the first card.
 //   npm run bench            (or: node --import tsx bench/feed.bench.ts)
 //   BENCH_CPU=1 for no slowdown, BENCH_SWIPES, BENCH_CARDS to tune it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
@@ -203,6 +204,30 @@ async function main(): Promise<void> {
     captures.push(Date.now() - t0);
     await page.waitForTimeout(300);
   }
+  // Launch as a reader meets it, on a page of its own: a first launch up to the consent sheet,
+  // then a later one up to the advertisement and, after its skip button, the first card.
+  const launch = await context.newPage();
+  const launchCdp = await context.newCDPSession(launch);
+  await launchCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  await launch.goto(origin);
+  const consent: number[] = [];
+  const ad: number[] = [];
+  const afterSkip: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await launch.evaluate("localStorage.removeItem('CapacitorStorage.IS_AGREE_CACHE')");
+    await launch.goto(origin);
+    await launch.getByTestId('consent-sheet').waitFor();
+    consent.push(await launch.evaluate(() => performance.now()));
+    await launch.evaluate("localStorage.setItem('CapacitorStorage.IS_AGREE_CACHE', 'true')");
+    await launch.goto(origin);
+    await launch.getByTestId('splash-ad-skip').waitFor();
+    ad.push(await launch.evaluate(() => performance.now()));
+    const t0 = Date.now();
+    await launch.getByTestId('splash-ad-skip').click();
+    await launch.waitForFunction(() => document.querySelector('[data-testid=card-text]')?.textContent);
+    afterSkip.push(Date.now() - t0);
+  }
+
   const assets = initialAssets(dist);
   await browser.close();
 
@@ -224,6 +249,9 @@ async function main(): Promise<void> {
     `initial bundle, gzipped: JS ${(assets.js / 1024).toFixed(1)} KB, CSS ${(assets.css / 1024).toFixed(1)} KB`,
   );
   console.log(`share, tap to picture: ${captures.map((c) => `${c} ms`).join(', ')}`);
+  console.log(`first launch, navigation to the consent sheet: ${consent.map(ms).join(', ')}`);
+  console.log(`later launch, navigation to the advertisement: ${ad.map(ms).join(', ')}`);
+  console.log(`skip to the first card: ${afterSkip.map((c) => `${c} ms`).join(', ')}`);
 }
 
 main()
