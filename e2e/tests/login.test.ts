@@ -145,6 +145,17 @@ test('Apple is offered on iOS only and signs in with the user identifier as "ful
   await expect(login.getByRole('button', { name: '通过Apple登录' })).toBeVisible();
   const labels = await login.getByRole('button').evaluateAll((els) => els.map((e) => e.ariaLabel));
   expect(labels).toEqual(['关闭', '微信登录', '通过Apple登录', '游客登录']);
+  // The three pictures are 331 wide and centred; the check box is 22 × 22.
+  const sizes = await login
+    .locator('.q-login-way img, .q-login-check img')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.x, r.width, r.height]));
+  expect(sizes.map(([x, width]) => [Math.round(x!), Math.round(width!)])).toEqual([
+    [22, 331],
+    [22, 331],
+    [22, 331],
+    [expect.any(Number), 22],
+  ]);
+  expect(Math.round(sizes[3]![2]!)).toBe(22);
   await login.getByRole('checkbox', { name: '同意协议' }).tap();
   const subject = await page.evaluate(() => window.quorin.fakes.apple.subject);
   const request = page.waitForRequest((r) => r.url().endsWith('/api/auth/ioslogin'));

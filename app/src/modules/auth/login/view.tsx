@@ -56,7 +56,13 @@ export function LoginPage() {
     <div className="q-login" data-testid="login" style={{ width: w(375), height: h(812) }}>
       <img className="q-login-bg" src="assets/images/splash2.png" alt="" draggable={false} />
       <div className="q-login-content">
-        <img className="q-login-a12" src="assets/images/a12.png" alt="" draggable={false} />
+        <img
+          className="q-login-a12"
+          src="assets/images/a12.png"
+          alt=""
+          draggable={false}
+          style={{ width: w(331) }}
+        />
         <div className="q-login-head" style={{ width: w(331) }}>
           <h1 className="q-login-title" style={{ fontSize: sp(24) }}>
             登录体验精彩时刻
