@@ -227,6 +227,19 @@ describe('a failed sign-in', () => {
     expect(aliases).toEqual([]);
   });
 
+  it('takes no page off once the reader has left the sign-in screen', async () => {
+    let release!: () => void;
+    serve({ refused: '登录失败' }, new Promise<void>((r) => (release = r)));
+    const { logic } = await openLogic(['/home', '/webview']);
+    const signIn = logic.youke();
+    // The back key still works under the overlay.
+    navigator.back();
+    registry.delete(LoginLogic);
+    release();
+    await signIn;
+    expect(names()).toEqual(['/home', '/webview']);
+  });
+
   it('stays on the sign-in screen when it is the only page', async () => {
     serve({ refused: '登录失败，请重试' });
     const { logic } = await openLogic();
