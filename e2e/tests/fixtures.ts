@@ -7,13 +7,19 @@ declare global {
       navigator: {
         toNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
         offAllNamed(name: string, o?: { arguments?: unknown }): Promise<unknown>;
-        stack: { name: string; args?: unknown }[];
+        back(result?: unknown): void;
+        stack: { name: string; args: unknown }[];
       };
       app(): { refreshUser(): Promise<void>; state: { user: { typeface: string; motif: string } | null } };
       openPage(route: string): void;
       checkVersion(): Promise<void>;
       api: Record<string, (...args: unknown[]) => Promise<unknown>>;
       config: { apiBaseUrl: string; assetBaseUrl: string; webBaseUrl: string };
+      /** The stand-ins for WeChat and Apple, present when the app was opened with ?fakes=1. */
+      fakes: {
+        wechat: { installed: boolean; subject: string; code: string | null; errCode: number };
+        apple: { subject: string; email: string | null; cancel: boolean };
+      };
     };
   }
 }

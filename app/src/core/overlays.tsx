@@ -53,6 +53,18 @@ export const loading = {
   dismiss(): void {
     loadingSignal.set(Math.max(0, loadingSignal.get() - 1));
   },
+  /**
+   * Shows the overlay and hands back its dismissal, which acts only the first time: a job with
+   * several ways out can call it on each of them without uncovering anyone else's overlay.
+   */
+  showOnce(): () => void {
+    loading.show();
+    let shown = true;
+    return () => {
+      if (shown) loading.dismiss();
+      shown = false;
+    };
+  },
   get visible(): boolean {
     return loadingSignal.get() > 0;
   },

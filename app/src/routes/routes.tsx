@@ -1,4 +1,6 @@
 import type { RouteDefinition } from '../core/navigator';
+import { LoginPage } from '../modules/auth/login/view';
+import { RegisterPage } from '../modules/auth/register/view';
 import { DetailPage } from '../modules/detail/view';
 import { HomePage } from '../modules/home/view';
 import { SplashPage } from '../modules/splash/view';
@@ -15,7 +17,7 @@ export const Routes = {
     { name: '/home', page: () => <HomePage /> },
     { name: '/splash', page: () => <SplashPage /> },
     { name: '/webview', page: placeholder('/webview') },
-    { name: '/login', page: placeholder('/login') },
+    { name: '/login', page: () => <LoginPage /> },
     { name: '/nickname', page: placeholder('/nickname'), middlewares: guarded },
     { name: '/notify', page: placeholder('/notify'), middlewares: guarded },
     { name: '/notifySubmit', page: placeholder('/notifySubmit'), middlewares: guarded },
@@ -24,6 +26,6 @@ export const Routes = {
     { name: '/sex', page: placeholder('/sex'), middlewares: guarded },
     { name: '/start', page: placeholder('/start'), middlewares: guarded },
     { name: '/detail', page: () => <DetailPage />, middlewares: guarded },
-    { name: '/register', page: placeholder('/register'), middlewares: guarded },
+    { name: '/register', page: () => <RegisterPage />, middlewares: guarded },
   ] satisfies RouteDefinition[],
 };

@@ -88,12 +88,7 @@ export class HomeLogic extends Logic {
 
   /** Turns the background and the card on screen into a PNG for the share sheet. */
   async capturePng(): Promise<void> {
-    loading.show();
-    let covered = true;
-    const dismiss = () => {
-      if (covered) loading.dismiss();
-      covered = false;
-    };
+    const dismiss = loading.showOnce();
     try {
       const png = await capturePngBytes(this.state.captureKey.current, {
         pixelRatio: 2,

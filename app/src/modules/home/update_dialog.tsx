@@ -1,6 +1,6 @@
-import { useEffect } from 'react';
 import { navigator, type RouteEntry } from '../../core/navigator';
 import { h, r, sp, w } from '../../core/units';
+import { closeDialog, DialogRoute } from '../../widgets/dialog_route';
 import './update_dialog.css';
 
 export type UpdateChoice = 'update' | 'later';
@@ -16,30 +16,11 @@ export function showUpdateDialog(content: string): Promise<UpdateChoice | undefi
   );
 }
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-
 function UpdateDialogRoute({ entry, content }: { entry: RouteEntry; content: string }) {
-  const choose = (choice: UpdateChoice) => {
-    if (!entry.leaving) navigator.removeRoute(entry.key, choice);
-  };
-
-  // Without a fade-out to wait for (reduced motion), leave at once.
-  useEffect(() => {
-    if (entry.leaving && reducedMotion()) {
-      navigator.finishLeave(entry.key);
-    }
-  }, [entry.leaving, entry.key]);
+  const choose = (choice: UpdateChoice) => closeDialog(entry, choice);
 
   return (
-    <div
-      className={entry.leaving ? 'q-dialog-route q-dialog-leave' : 'q-dialog-route'}
-      data-testid="update-dialog-route"
-      onAnimationEnd={() => {
-        if (entry.leaving) navigator.finishLeave(entry.key);
-      }}
-    >
-      <div className="q-dialog-barrier" data-testid="dialog-barrier" />
+    <DialogRoute entry={entry} testId="update-dialog-route">
       <div
         className="q-update-dialog"
         role="dialog"
@@ -94,6 +75,6 @@ function UpdateDialogRoute({ entry, content }: { entry: RouteEntry; content: str
           style={{ width: w(293) }}
         />
       </div>
-    </div>
+    </DialogRoute>
   );
 }
