@@ -313,7 +313,8 @@ describe('the device log', () => {
 });
 
 describe('WeChat', () => {
-  const granted = (code: string): WeChatResponse => ({ type: 'auth', errCode: 0, code, state: 's' });
+  const state = config.weChatAuthState;
+  const granted = (code: string): WeChatResponse => ({ type: 'auth', errCode: 0, code, state });
 
   it('reads once at the start whether WeChat is installed', async () => {
     wechat.installed = false;
@@ -344,9 +345,12 @@ describe('WeChat', () => {
   });
 
   it.each<[string, WeChatResponse]>([
-    ['refused', { type: 'auth', errCode: -4, code: null, state: 's' }],
-    ['cancelled', { type: 'auth', errCode: -2, code: null, state: 's' }],
-    ['granted without a code', { type: 'auth', errCode: 0, code: null, state: 's' }],
+    ['refused', { type: 'auth', errCode: -4, code: null, state }],
+    ['cancelled', { type: 'auth', errCode: -2, code: null, state }],
+    ['granted without a code', { type: 'auth', errCode: 0, code: null, state }],
+    // An answer to a request this app did not make.
+    ['granted for another state', { type: 'auth', errCode: 0, code: 'c', state: 'someone-else-state01' }],
+    ['granted without its state', { type: 'auth', errCode: 0, code: 'c', state: null }],
   ])('shows "微信授权失败" when the authorisation is %s', async (_, response) => {
     const sent = serve({ refused: 'x' });
     await openLogic();

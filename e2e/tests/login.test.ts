@@ -4,11 +4,12 @@ import { expect, test } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
-/** Opens the sign-in screen as the only page ("/splash" does not lead there yet). */
+/** A fresh install's way to the sign-in screen: the consent sheet, "同意", then "/login" alone. */
 async function openLogin(page: Page, query = '?fakes=1'): Promise<void> {
+  // A second install in the same test starts from an empty store again.
+  if (page.url() !== 'about:blank') await page.evaluate(() => localStorage.clear());
   await page.goto(`/${query}`);
-  await expect(page.getByTestId('page-splash')).toBeVisible();
-  await page.evaluate(() => void window.quorin.navigator.offAllNamed('/login'));
+  await page.getByTestId('consent-sheet').getByRole('button', { name: '同意' }).click();
   await expect(page.getByTestId('page-login')).toBeVisible();
 }
 

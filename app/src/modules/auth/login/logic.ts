@@ -69,9 +69,11 @@ export class LoginLogic extends Logic {
 
   private onWeChatResponse(response: WeChatResponse): void {
     if (response.type !== 'auth') return;
-    // A granted answer without a code cannot sign anyone in: it counts as a failed one.
-    if (response.errCode === 0 && response.code) void this.wxLogin(response.code);
-    else toast('微信授权失败');
+    // A granted answer without a code cannot sign anyone in, and one that does not carry this
+    // app's state answers a request the app never made: both count as failed.
+    if (response.errCode === 0 && response.code && response.state === config.weChatAuthState) {
+      void this.wxLogin(response.code);
+    } else toast('微信授权失败');
   }
 
   toggleAgreed(): void {
