@@ -59,3 +59,14 @@ export function showCustomBottomSheet<T = unknown>(
 ): Promise<T | undefined> {
   return openBottomSheet<T>(builder, shape, options);
 }
+
+const LEGAL_PAGES = {
+  agreement: { path: 'agreement/', title: '用户协议' },
+  privacy: { path: 'privacy/', title: '隐私政策' },
+} as const;
+
+/** Opens the user agreement or the privacy policy on top, in the in-app web page. */
+export function openLegalPage(page: keyof typeof LEGAL_PAGES): void {
+  const { path, title } = LEGAL_PAGES[page];
+  void navigator.toNamed('/webview', { arguments: { url: `${config.webBaseUrl}${path}`, title } });
+}

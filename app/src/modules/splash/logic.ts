@@ -13,7 +13,7 @@ import { appShell } from '../../platform/app';
 import { isIOS } from '../../platform/device/platform';
 import { connectivity, type ConnectionType } from '../../platform/network';
 import { ApiRepository } from '../../repository/api_repository';
-import { logger, toast } from '../../utils/helper';
+import { logger, openLegalPage, toast } from '../../utils/helper';
 import { showConsentSheet } from './consent_sheet';
 import { initCustomFonts } from './fonts';
 import { initSDK, isAgree } from './sdk';
@@ -180,15 +180,11 @@ export class SplashLogic extends Logic {
   }
 
   openAgreement(): void {
-    void navigator.toNamed('/webview', {
-      arguments: { url: `${config.webBaseUrl}agreement/`, title: '用户协议' },
-    });
+    openLegalPage('agreement');
   }
 
   openPrivacy(): void {
-    void navigator.toNamed('/webview', {
-      arguments: { url: `${config.webBaseUrl}privacy/`, title: '隐私政策' },
-    });
+    openLegalPage('privacy');
   }
 
   /** The reader refused. */

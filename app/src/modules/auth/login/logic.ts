@@ -15,7 +15,7 @@ import { packageInfo } from '../../../platform/package';
 import { push } from '../../../platform/push';
 import { weChat, type WeChatResponse } from '../../../platform/wechat';
 import { ApiRepository } from '../../../repository/api_repository';
-import { app, logger, toast } from '../../../utils/helper';
+import { app, logger, openLegalPage, toast } from '../../../utils/helper';
 import { LoginState } from './state';
 
 /** The push alias and the device log's identifier of a user: MD5 of the decimal id, lower-case hex. */
@@ -183,15 +183,11 @@ export class LoginLogic extends Logic {
   }
 
   openAgreement(): void {
-    void navigator.toNamed('/webview', {
-      arguments: { url: `${config.webBaseUrl}agreement/`, title: '用户协议' },
-    });
+    openLegalPage('agreement');
   }
 
   openPrivacy(): void {
-    void navigator.toNamed('/webview', {
-      arguments: { url: `${config.webBaseUrl}privacy/`, title: '隐私政策' },
-    });
+    openLegalPage('privacy');
   }
 
   /**
