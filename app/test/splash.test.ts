@@ -407,3 +407,19 @@ describe('initSDK', () => {
     expect(services.calls.at(-1)).toContain('ads.register');
   });
 });
+
+describe('settings of the outside services', () => {
+  it.each<[keyof typeof config, RegExp]>([
+    ['wechatAppId', /^[a-z]{2}[0-9a-f]{16}$/],
+    ['wechatUniversalLink', /^https:\/\/\S+\/$/],
+    ['weChatAuthState', /^[\x21-\x7e]{20}$/],
+    ['umengAndroidAppKey', /^[0-9a-f]{24}$/],
+    ['umengIosAppKey', /^[0-9a-f]{24}$/],
+    ['pangleAndroidAppId', /^\d{7}$/],
+    ['pangleIosAppId', /^\d{7}$/],
+    ['pangleSplashAndroidSlotId', /^\d{9}$/],
+    ['pangleSplashIosSlotId', /^\d{9}$/],
+  ])('%s has its form', (key, form) => {
+    expect(String(config[key])).toMatch(form);
+  });
+});
