@@ -239,6 +239,16 @@ describe('first launch', () => {
     expect(stackNames()).toEqual(['/login']);
   });
 
+  it('the system back action leaves the consent sheet in place', async () => {
+    serveFonts();
+    await launch();
+    expect(navigator.systemBack()).toBe(true);
+    expect(stackNames()).toEqual(['/splash', 'bottomSheet']);
+    void navigator.offAllNamed('/splash');
+    // Nothing below: the caller closes the app.
+    expect(navigator.systemBack()).toBe(false);
+  });
+
   it('refusing asks the system to close the app and stores nothing', async () => {
     serveFonts();
     const logic = await launch();
