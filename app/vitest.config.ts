@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['test/**/*.test.{ts,tsx}'],
     setupFiles: ['test/setup.ts'],
     restoreMocks: true,
+    // Styles live in CSS files; views whose looks follow state are checked against them.
+    css: true,
   },
 });

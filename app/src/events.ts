@@ -8,7 +8,20 @@ export class UpdateEvent {
   readonly type = 'UpdateEvent';
 }
 
-type EventClass<E> = new () => E;
+/**
+ * A quote's favourite mark changed on one page (the detail page): every other page showing that
+ * quote takes the new mark, so the next tap does what the reader sees.
+ */
+export class FondEvent {
+  readonly type = 'FondEvent';
+  constructor(
+    readonly articleId: number,
+    readonly isFond: boolean,
+  ) {}
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type EventClass<E> = new (...args: any[]) => E;
 type Listener<E> = (event: E) => void;
 
 /**

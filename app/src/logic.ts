@@ -32,9 +32,20 @@ export class AppLogic extends Logic {
     if (!this.state.isLogin) return;
     const pending = ApiRepository.userInfo();
     this.update();
-    const json = await pending;
+    let json: unknown;
+    try {
+      json = await pending;
+    } catch (e) {
+      // The cached user stays; the screen that asked tells the reader when the server is away.
+      logger(`user: ${String(e)}`, { level: 'warn' });
+      return;
+    }
     if (json == null) return;
-    this.setUser(UserModel.fromJson(json));
+    try {
+      this.setUser(UserModel.fromJson(json));
+    } catch (e) {
+      logger(`user record could not be read: ${String(e)}`, { level: 'warn' });
+    }
   }
 
   refreshUser(): Promise<void> {

@@ -8,6 +8,7 @@ import { navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator_view';
 import { currentToast } from '../src/core/overlays';
 import { StorageKeys, store } from '../src/core/store';
+import { FondEvent, eventBus } from '../src/events';
 import { UserModel } from '../src/models/user_model';
 import { DetailLogic } from '../src/modules/detail/logic';
 import { registerFamily, resetFontRegistry } from '../src/utils/font_registry';
@@ -97,6 +98,49 @@ describe('the detail logic', () => {
 });
 
 describe('the detail page', () => {
+  it('offers to ask again when the quote cannot be had, and sends a lost visit with the new try', async () => {
+    let lost = true;
+    const sent: string[] = [];
+    server.use(
+      http.get(`${API}api/article/:id`, () => {
+        sent.push('article');
+        return lost ? MswResponse.error() : ok({ data: { id: 4, interior_capacity: '落霞与孤鹜齐飞' } });
+      }),
+      http.post(`${API}api/browse`, () => {
+        sent.push('browse');
+        return lost ? MswResponse.error() : ok(null);
+      }),
+    );
+    const view = await openDetail(4);
+    expect(await view.findByTestId('retry-message')).toHaveProperty(
+      'textContent',
+      '无法连接服务器，请检查网络后重试',
+    );
+    lost = false;
+    fireEvent.click(view.getByRole('button', { name: '重试' }));
+    await view.findByText('落霞与孤鹜齐飞');
+    expect(view.queryByTestId('retry-view')).toBeNull();
+    expect(sent.sort()).toEqual(['article', 'article', 'browse', 'browse']);
+  });
+
+  it('puts the mark back when the server refuses it, and tells the feed each change', async () => {
+    serve({ id: 13, interior_capacity: '大漠孤烟直', is_fond: 0 });
+    server.use(http.post(`${API}api/fond`, () => MswResponse.json({ code: 422, message: '收藏失败' })));
+    const told: [number, boolean][] = [];
+    const stop = eventBus.on(FondEvent, (e) => told.push([e.articleId, e.isFond]));
+    const view = await openDetail(13);
+    await view.findByText('大漠孤烟直');
+    fireEvent.click(view.getByRole('button', { name: '收藏' }));
+    expect(picture(view)).toBe('assets/images/home4b.png');
+    await waitFor(() => expect(picture(view)).toBe('assets/images/home4.png'));
+    expect(currentToast()).toBe('收藏失败');
+    expect(told).toEqual([
+      [13, true],
+      [13, false],
+    ]);
+    stop();
+  });
+
   it('shows the marked picture until the quote is in, then toggles the mark on the server', async () => {
     let release!: () => void;
     const sent = serve(

@@ -3,9 +3,9 @@ import { http, HttpResponse as MswResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { registry } from '../src/core/logic';
-import { currentToast, loading } from '../src/core/overlays';
+import { clearToast, currentToast, loading } from '../src/core/overlays';
 import { StorageKeys, store } from '../src/core/store';
-import { UpdateBgEvent, eventBus } from '../src/events';
+import { FondEvent, UpdateBgEvent, eventBus } from '../src/events';
 import { HomeLogic } from '../src/modules/home/logic';
 import type { QuoteRecord } from '../src/modules/home/state';
 import { registerShareService, type ShareImage } from '../src/platform/share';
@@ -25,7 +25,7 @@ interface Feed {
 }
 
 /** The server side of the feed: pages by number (an empty page past the last), favourites. */
-function serveFeed(pages: Record<number, QuoteRecord[] | 'fail'>): Feed {
+function serveFeed(pages: Record<number, QuoteRecord[] | 'fail' | 'lost'>): Feed {
   const feed: Feed = { lists: [], fond: [], hold: () => () => {} };
   const held = new Map<number, Promise<void>>();
   feed.hold = (page) => {
@@ -41,6 +41,7 @@ function serveFeed(pages: Record<number, QuoteRecord[] | 'fail'>): Feed {
       await held.get(page);
       const answer = pages[page] ?? [];
       if (answer === 'fail') return MswResponse.json({ code: 500, message: '服务器开小差了', data: null });
+      if (answer === 'lost') return MswResponse.error();
       return MswResponse.json({ code: 1001, message: 'ok', data: { data: answer, total: 99 } });
     }),
     http.post(`${API}api/fond`, async ({ request }) => {
@@ -67,7 +68,7 @@ function fresh(): void {
 
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
-async function start(pages: Record<number, QuoteRecord[] | 'fail'>, category?: number) {
+async function start(pages: Record<number, QuoteRecord[] | 'fail' | 'lost'>, category?: number) {
   const feed = serveFeed(pages);
   const logic = registry.put(new HomeLogic(category));
   await settle();
@@ -90,19 +91,29 @@ describe('the feed pages', () => {
   // [cards on page 1, the indexes the reader arrives on, pages asked for after page 1, toasts seen]
   const walks: [string, number, number[], number[], string[]][] = [
     ['15 cards: index 11 asks for page 2', 15, [1, 11], [2], []],
-    ['15 cards: the last one tells the end', 15, [14], [], ['已经到底部了']],
-    ['3 cards: never another page, the end on index 2', 3, [1, 2, 1, 0], [], ['已经到底部了']],
+    [
+      '15 cards: the last one asks, and tells the end once the server says so',
+      15,
+      [14],
+      [2],
+      ['已经到底部了'],
+    ],
+    ['3 cards: the last one asks once, and tells the end', 3, [1, 2], [2], ['已经到底部了']],
     ['4 cards: only coming back to the first asks for more', 4, [1, 0], [2], []],
   ];
   it.each(walks)('%s', async (_name, count, indexes, pages, toasts) => {
     const { feed, logic } = await start({ 1: quotes(count) });
     const seen: string[] = [];
-    for (const i of indexes) {
-      logic.changeIndex(i);
+    const look = () => {
       const t = currentToast();
       if (t && !seen.includes(t)) seen.push(t);
+    };
+    for (const i of indexes) {
+      logic.changeIndex(i);
+      look();
     }
     await settle();
+    look();
     expect(feed.lists.slice(1).map((q) => Number(q.page))).toEqual(pages);
     expect(seen).toEqual(toasts);
   });
@@ -122,43 +133,57 @@ describe('the feed pages', () => {
     expect(currentToast()).toBe('已经到底部了');
   });
 
-  it('keeps the raised page number after a failed page, and sends a second request with no guard', async () => {
-    const { feed, logic, state } = await start({
-      1: quotes(15),
-      2: 'fail',
-      3: quotes(2, 100),
-      4: quotes(1, 200),
-    });
-    logic.changeIndex(11);
-    await settle();
+  it.each([
+    ['refused', 'fail' as const, '服务器开小差了'],
+    ['lost on the way', 'lost' as const, '无法连接服务器，请检查网络后重试'],
+  ])(
+    'a further page %s steps back, is asked again on the next swipe, and never twice at once',
+    async (_name, failure, message) => {
+      const pages: Record<number, QuoteRecord[] | 'fail' | 'lost'> = { 1: quotes(15), 2: failure };
+      const { feed, logic, state } = await start(pages);
+      logic.changeIndex(11);
+      await settle();
+      expect(currentToast()).toBe(message);
+      expect(state.page).toBe(1);
+      expect(state.articles).toHaveLength(15);
+      // The last card while the page is missing: asked again, and no false end.
+      clearToast();
+      logic.changeIndex(14);
+      await settle();
+      expect(currentToast()).toBe(message);
+      expect(state.hasMore).toBe(true);
+
+      pages[2] = quotes(15, 16);
+      const release = feed.hold(2);
+      for (const i of [13, 12, 11, 12, 14]) logic.changeIndex(i);
+      await settle();
+      release();
+      await settle();
+      expect(feed.lists.map((q) => q.page)).toEqual(['1', '2', '2', '2']);
+      expect(state.articles.map((q) => q.id)).toEqual(quotes(30).map((q) => q.id));
+      expect(state.page).toBe(2);
+    },
+  );
+
+  it('offers to ask again for a first page that was refused or lost, and shows it once it comes', async () => {
+    const pages: Record<number, QuoteRecord[] | 'fail' | 'lost'> = { 1: 'fail' };
+    const { logic, state } = await start(pages);
     expect(currentToast()).toBe('服务器开小差了');
+    expect(state.loadError).toBe('内容加载失败');
+    pages[1] = 'lost';
+    await logic.loadFirst();
+    expect(state.loadError).toBe('无法连接服务器，请检查网络后重试');
+    pages[1] = quotes(15);
+    await logic.loadFirst();
+    expect(state.loadError).toBeNull();
     expect(state.articles).toHaveLength(15);
-    expect(state.page).toBe(2);
-    const release = feed.hold(3);
-    logic.changeIndex(10);
-    logic.changeIndex(11);
-    logic.changeIndex(10);
-    logic.changeIndex(11);
-    await settle();
-    expect(feed.lists.map((q) => q.page)).toEqual(['1', '2', '3', '4']);
-    release();
-    await settle();
-    expect(
-      state.articles
-        .map((q) => q.id)
-        .slice(15)
-        .sort(),
-    ).toEqual([100, 101, 200]);
   });
 
-  it('tells an empty first page and leaves a failed one empty without more', async () => {
+  it('tells an empty first page', async () => {
     const empty = await start({ 1: [] });
     expect(currentToast()).toBe('当前分类无数据，请切换分类');
     expect(empty.state.articles).toEqual([]);
-    fresh();
-    const failed = await start({ 1: 'fail' });
-    expect(currentToast()).toBe('服务器开小差了');
-    expect(failed.state.articles).toEqual([]);
+    expect(empty.state.loadError).toBeNull();
   });
 
   it('redraws on every user change while it lives', async () => {
@@ -188,6 +213,32 @@ describe('the favourite mark', () => {
     expect(state.articles[0]!.is_fond).toBe(next);
     await settle();
     expect(feed.fond).toEqual([{ method, body: { article_id: 5 } }]);
+  });
+
+  it.each([
+    ['refused', () => MswResponse.json({ code: 422, message: '收藏失败' }), '收藏失败'],
+    ['lost on the way', () => MswResponse.error(), '无法连接服务器，请检查网络后重试'],
+  ])('puts the mark back when the server %s it, with the message', async (_name, answer, message) => {
+    const { logic, state } = await start({ 1: quotes(2) });
+    server.use(http.post(`${API}api/fond`, answer));
+    logic.toggleFavourite();
+    expect(state.articles[0]!.is_fond).toBe(1);
+    await settle();
+    expect(state.articles[0]!.is_fond).toBe(0);
+    expect(currentToast()).toBe(message);
+  });
+
+  it('keeps a mark the server took without data, and follows a change made on the detail page', async () => {
+    const { logic, state } = await start({ 1: quotes(2) });
+    logic.toggleFavourite();
+    await settle();
+    expect(state.articles[0]!.is_fond).toBe(1);
+    expect(currentToast()).toBe('收藏成功');
+    const before = logic.version;
+    eventBus.fire(new FondEvent(2, true));
+    await settle();
+    expect(state.articles.map((q) => q.is_fond)).toEqual([1, 1]);
+    expect(logic.version).toBeGreaterThan(before);
   });
 
   it('does nothing without cards', async () => {

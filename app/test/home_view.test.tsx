@@ -17,7 +17,7 @@ registerFontPlatform({
 });
 registerFontList([{ ttf: 'fonts/a.woff2' }]);
 
-const WHITE = '#FFFFFF';
+const WHITE = '#ffffff';
 const BLACK = '#000000';
 const color = (id: string) => getComputedStyle(screen.getByTestId(id)).color;
 

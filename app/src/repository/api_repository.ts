@@ -35,6 +35,8 @@ async function settle<T>(
 const itself = (d: unknown) => d;
 const inner = (d: unknown) => (isObject(d) ? ((d.data ?? null) as unknown) : null);
 const yes = () => true as const;
+// A success that carries no data must still read as one: callers take nothing for a refusal.
+const confirmed = (d: unknown) => d ?? true;
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -125,11 +127,11 @@ export class ApiRepository {
   }
 
   static delFavorite(articleId: number): Promise<unknown> {
-    return settle(post('api/cancel/fond', { article_id: articleId }), itself, () => toast('取消收藏成功'));
+    return settle(post('api/cancel/fond', { article_id: articleId }), confirmed, () => toast('取消收藏成功'));
   }
 
   static addFavorite(articleId: number): Promise<unknown> {
-    return settle(post('api/fond', { article_id: articleId }), itself, () => toast('收藏成功'));
+    return settle(post('api/fond', { article_id: articleId }), confirmed, () => toast('收藏成功'));
   }
 
   static articleList(params: Params): Promise<unknown> {

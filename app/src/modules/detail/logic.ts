@@ -1,6 +1,8 @@
 import { Logic } from '../../core/logic';
 import { ApiRepository } from '../../repository/api_repository';
+import { failureText } from '../../repository/failure';
 import { logger } from '../../utils/helper';
+import { announceFond, sendFavourite } from '../home/favourite';
 import type { QuoteRecord } from '../home/state';
 import { DetailState } from './state';
 
@@ -12,6 +14,8 @@ function asQuote(v: unknown): QuoteRecord | null {
 export class DetailLogic extends Logic {
   readonly state = new DetailState();
   private readonly id: number;
+  /** The visit is sent once per opening; a lost one goes again with the next try. */
+  private visitRecorded = false;
 
   constructor(idArg: unknown) {
     super();
@@ -19,27 +23,66 @@ export class DetailLogic extends Logic {
   }
 
   override onInit(): void {
-    const detail = ApiRepository.articleDetail(this.id);
+    void this.fetchQuote();
     // The visit counts whether or not the quote arrives; its answer is of no use here.
-    void ApiRepository.addHistory(this.id);
+    this.recordVisit();
     this.update();
-    void detail.then((answer) => {
-      const quote = asQuote(answer);
-      if (quote == null || this.isClosed) return;
-      this.state.data = quote;
-      this.state.isFond = quote.is_fond === 1;
-      logger(quote);
-      this.update();
+  }
+
+  /** The page's "重试" after the quote could not be had. */
+  retry(): void {
+    this.state.loadError = null;
+    this.update();
+    void this.fetchQuote();
+    if (!this.visitRecorded) this.recordVisit();
+  }
+
+  private async fetchQuote(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await ApiRepository.articleDetail(this.id);
+    } catch (e) {
+      logger(`quote ${this.id}: ${String(e)}`, { level: 'warn' });
+      if (!this.isClosed) this.fail(failureText(e));
+      return;
+    }
+    if (this.isClosed) return;
+    const quote = asQuote(answer);
+    // A refusal has shown the server's message; the page still offers to ask again.
+    if (quote == null) return this.fail('内容加载失败');
+    this.state.data = quote;
+    this.state.isFond = quote.is_fond === 1;
+    logger(quote);
+    this.update();
+  }
+
+  private fail(message: string): void {
+    this.state.loadError = message;
+    this.update();
+  }
+
+  private recordVisit(): void {
+    this.visitRecorded = true;
+    ApiRepository.addHistory(this.id).catch((e: unknown) => {
+      // Nothing to tell the reader: the page says already when the server cannot be reached.
+      this.visitRecorded = false;
+      logger(`visit ${this.id}: ${String(e)}`, { level: 'warn' });
     });
   }
 
   toggleFavourite(): void {
     const { data, isFond } = this.state;
     if (data == null) return;
-    // The mark flips at once; a failed call shows its toast and leaves the new mark standing.
-    if (isFond) void ApiRepository.delFavorite(data.id);
-    else void ApiRepository.addFavorite(data.id);
-    this.state.isFond = !isFond;
+    // The mark flips at once; a refused or lost request puts it back.
+    const marked = !isFond;
+    this.state.isFond = marked;
     this.update();
+    announceFond(data.id, marked);
+    void sendFavourite(data.id, marked).then((taken) => {
+      if (taken || this.state.isFond !== marked) return;
+      this.state.isFond = isFond;
+      announceFond(data.id, isFond);
+      if (!this.isClosed) this.update();
+    });
   }
 }

@@ -5,4 +5,6 @@ export class DetailState {
   data: QuoteRecord | null = null;
   /** Starts marked, so the button shows the marked picture until the quote is in. */
   isFond = true;
+  /** Why the quote could not be had; the page then offers to ask again. */
+  loadError: string | null = null;
 }

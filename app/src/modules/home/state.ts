@@ -6,13 +6,15 @@ export type QuoteRecord = Record<string, unknown> & { id: number };
 export class HomeState {
   /** Page 1, then each further page appended in the order the server sent it. */
   articles: QuoteRecord[] = [];
-  /** False once a further page came back empty. */
+  /** False once the server answered a further page with no quotes: the feed has ended. */
   hasMore = true;
   /** The last page asked for. */
   page = 1;
   limit = 15;
   /** Index in `articles` of the card on screen. */
   currentIndex = 0;
+  /** Why the first page could not be had; the screen then offers to ask again. */
+  loadError: string | null = null;
   /** The category feeding the screen; null for random quotes. */
   failarmyId: number | null = null;
   /** The region a share turns into a picture: the background and the card, not the buttons. */

@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { h, sp, w } from '../../core/units';
 import { fontStyle } from '../../utils/font_registry';
 import type { QuoteRecord } from './state';
 
@@ -25,37 +24,28 @@ export function SwiperWidget({
 }) {
   const { typeface, hasMotif, isLogin } = look;
   const shaded = isLogin && hasMotif;
-  const style = (base: CSSProperties, color: string): CSSProperties =>
-    typeface ? fontStyle(typeface, { ...base, color: '#FFFFFF' }) : { ...base, color };
-  const headColor = hasMotif ? '#FFFFFF' : '#000000';
+  // The reader's font draws white everywhere; the default font is white only over their picture.
+  const font: CSSProperties | undefined = typeface ? fontStyle(typeface) : undefined;
+  const tone = (light: boolean) => (typeface || light ? 'q-card-light' : 'q-card-dark');
   const title = data.title;
   const author = data.author;
   return (
     <div className="q-card" data-testid="quote-card" onClick={onTap} role="button">
-      {shaded && (
-        <div className="q-card-shade" data-testid="card-shade" style={{ width: w(375), height: h(812) }} />
-      )}
-      <div className="q-card-box" style={{ height: h(580) }}>
+      {shaded && <div className="q-card-shade" data-testid="card-shade" />}
+      <div className="q-card-box">
         {present(title) && (
-          <div data-testid="card-title" style={style({ fontSize: `calc(${sp(16)} + 2px)` }, headColor)}>
+          <div className={`q-card-title ${tone(hasMotif)}`} data-testid="card-title" style={font}>
             《{title}》
           </div>
         )}
         {present(author) && (
-          <div data-testid="card-author" style={style({ fontSize: sp(16) }, headColor)}>
+          <div className={`q-card-author ${tone(hasMotif)}`} data-testid="card-author" style={font}>
             {author}
             <br />
             {'\u00a0'}
           </div>
         )}
-        <div
-          className="q-card-text"
-          data-testid="card-text"
-          style={style(
-            { fontSize: sp(20), paddingLeft: w(15), paddingRight: w(15), maxHeight: h(500) },
-            shaded ? '#FFFFFF' : '#000000',
-          )}
-        >
+        <div className={`q-card-text ${tone(shaded)}`} data-testid="card-text" style={font}>
           {String(data.interior_capacity ?? '')}
         </div>
       </div>

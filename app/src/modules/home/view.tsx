@@ -2,18 +2,18 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
+import type { SyntheticEvent } from 'react';
 import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
-import { h, w } from '../../core/units';
 import { PlaceholderPage } from '../../routes/placeholder_page';
 import { app, toPage } from '../../utils/helper';
+import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import './home.css';
 
 const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
-const ICON = 28;
 
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -26,29 +26,31 @@ function signedIn(action: () => void): () => void {
   };
 }
 
+// A picture that cannot be had leaves the soft backdrop behind it, not a broken-image mark.
+const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.classList.add('q-home-bg-failed');
+const showLoaded = (e: SyntheticEvent<HTMLImageElement>) =>
+  e.currentTarget.classList.remove('q-home-bg-failed');
+
 function BarButton({
   icon,
   label,
   onTap,
-  left = 20,
-  right = 0,
+  last = false,
 }: {
   icon: string;
   label: string;
   onTap: () => void;
-  left?: number;
-  right?: number;
+  last?: boolean;
 }) {
   return (
     <button
       type="button"
-      className="q-home-btn"
+      className={last ? 'q-home-btn q-home-btn-last' : 'q-home-btn'}
       aria-label={label}
       data-testid={`home-${icon}`}
       onClick={onTap}
-      style={{ marginLeft: w(left), marginRight: w(right) }}
     >
-      <img src={`assets/images/${icon}.svg`} alt="" style={{ width: w(ICON), height: w(ICON) }} />
+      <img src={`assets/images/${icon}.svg`} alt="" />
     </button>
   );
 }
@@ -57,7 +59,7 @@ function BarButton({
 export function HomePage() {
   const category = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new HomeLogic(category));
-  const { articles, currentIndex, captureKey } = logic.state;
+  const { articles, currentIndex, captureKey, loadError } = logic.state;
   const appState = app().state;
   const look: CardLook = {
     typeface: appState.user?.typeface ?? '',
@@ -74,7 +76,8 @@ export function HomePage() {
           alt=""
           crossOrigin="anonymous"
           src={appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
-          style={{ width: w(375), height: h(812) }}
+          onError={hideBroken}
+          onLoad={showLoaded}
         />
         <Swiper
           className="q-home-swiper"
@@ -95,16 +98,17 @@ export function HomePage() {
           ))}
         </Swiper>
       </div>
-      <div className="q-home-bar" style={{ top: h(50) }}>
+      {loadError != null && <RetryView message={loadError} onRetry={() => void logic.loadFirst()} />}
+      <div className="q-home-bar q-home-bar-top">
         <BarButton icon="home1" label="我的" onTap={() => toPage(<PlaceholderPage route="MyPage" />)} />
       </div>
-      <div className="q-home-bar" style={{ bottom: h(36) }}>
+      <div className="q-home-bar q-home-bar-bottom">
         <BarButton
           icon="home3"
           label="分类"
           onTap={() => toPage(<PlaceholderPage route="CategoryPage" />, { color: '#FFFFFF' })}
         />
-        <div style={{ flex: 1 }} />
+        <div className="q-home-bar-gap" />
         <BarButton
           icon={marked ? 'home4b' : 'home4'}
           label={marked ? '取消收藏' : '收藏'}
@@ -114,7 +118,7 @@ export function HomePage() {
         <BarButton
           icon="home6"
           label="外观"
-          right={20}
+          last
           onTap={() => toPage(<PlaceholderPage route="ThemePage" />, { color: '#F2F1F6' })}
         />
       </div>
