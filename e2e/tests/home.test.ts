@@ -21,21 +21,23 @@ const activeIndex = (page: Page) =>
   );
 
 /**
- * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine
- * may drop one flick.
+ * A quick flick, and the next (up) or previous (down) card settled on screen. The drag covers more
+ * than half the card, so it moves on even when a busy machine handles it too slowly for a flick.
  */
 async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   const from = await activeIndex(page);
-  const [y0, y1, step] = direction === 'up' ? [600, 300, 1] : [300, 600, -1];
+  const [y0, y1, step] = direction === 'up' ? [700, 250, 1] : [250, 700, -1];
   for (let attempt = 0; attempt < 3; attempt++) {
     await touchDrag(page, { x: 187, y: y0 }, { x: 187, y: y1 }, 120);
     try {
-      await expect.poll(() => activeIndex(page), { timeout: 1500 }).toBe(from + step);
-      await page.waitForTimeout(350);
-      return;
+      // Long enough for a busy machine to settle the card: a second flick too early would overshoot.
+      await expect.poll(() => activeIndex(page), { timeout: 5000 }).not.toBe(from);
     } catch {
-      // flick again
+      continue;
     }
+    expect(await activeIndex(page)).toBe(from + step);
+    await page.waitForTimeout(350);
+    return;
   }
   throw new Error(`the feed did not move on from card ${from}`);
 }

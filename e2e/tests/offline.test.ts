@@ -1,0 +1,113 @@
+import type { Page } from '@playwright/test';
+import { expect, openFeedAsGuest, test } from './fixtures';
+
+/** Every request for a page of quotes, by page number. */
+function pagesAsked(page: Page): number[] {
+  const seen: number[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/api/article')) seen.push(Number(url.searchParams.get('page')));
+  });
+  return seen;
+}
+
+/** Unhandled rejections surface as page errors: none may happen on these paths. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return errors;
+}
+
+/** Moves the feed to a card as a swipe would, without the cost of eleven real swipes. */
+const slideTo = (page: Page, index: number) =>
+  page.evaluate((i) => {
+    const el = document.querySelector('.q-home-swiper') as HTMLElement & {
+      swiper: { slideTo(i: number): void };
+    };
+    el.swiper.slideTo(i);
+  }, index);
+
+const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
+const toast = (page: Page) => page.getByTestId('toast');
+
+test.describe('when the server cannot be reached', () => {
+  test('the feed says so and offers to ask again, which works once the server is back', async ({ page }) => {
+    const errors = pageErrors(page);
+    await openFeedAsGuest(page);
+    // The server stops answering: refused connections, as from a stopped process.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
+    await expect(page.getByTestId('retry-message')).toHaveText('无法连接服务器，请检查网络后重试');
+    await expect(page.getByTestId('quote-card')).toHaveCount(0);
+    // The controls stay visible over the backdrop.
+    await expect(page.getByRole('button', { name: '分类' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('feed-server-down.png') });
+
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByTestId('retry-view')).toBeVisible();
+    await page.unroute('**/api/**');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
+    await expect(page.getByTestId('retry-view')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('offline in the middle: the favourite is put back, no false end, the page is asked again', async ({
+    page,
+    context,
+  }) => {
+    const errors = pageErrors(page);
+    const asked = pagesAsked(page);
+    await openFeedAsGuest(page);
+    await context.setOffline(true);
+
+    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(toast(page)).toHaveText('网络未连接，请检查网络设置');
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+
+    await slideTo(page, 11);
+    await expect.poll(() => asked).toEqual([1, 2]);
+    await expect(toast(page)).toHaveText('网络未连接，请检查网络设置');
+    await slideTo(page, 14);
+    await expect.poll(() => asked).toEqual([1, 2, 2]);
+    await expect(toast(page)).not.toHaveText('已经到底部了');
+
+    await context.setOffline(false);
+    await slideTo(page, 13);
+    await expect.poll(() => asked).toEqual([1, 2, 2, 2]);
+    await expect.poll(() => page.locator('.swiper-slide').count()).toBeGreaterThan(3);
+    await slideTo(page, 15);
+    await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
+    expect(errors).toEqual([]);
+  });
+
+  test('the detail page offline says so and opens once the connection is back', async ({ page, context }) => {
+    const errors = pageErrors(page);
+    await openFeedAsGuest(page);
+    await context.setOffline(true);
+    await activeCard(page).click();
+    await expect(page.getByTestId('retry-message')).toHaveText('网络未连接，请检查网络设置');
+    // After the page's slide-in, for the picture.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('detail-offline.png') });
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByTestId('detail-card')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+});
+
+test('a favourite set on the detail page is the one the feed shows and acts on', async ({ page }) => {
+  await openFeedAsGuest(page);
+  await activeCard(page).click();
+  await expect(page.getByTestId('detail-card')).toBeVisible();
+  await page.getByTestId('detail-favourite').click();
+  await expect(toast(page)).toHaveText('收藏成功');
+  await page.getByTestId('detail-back').click();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  // The next tap does what the heart shows: it takes the mark off on the server.
+  await page.getByRole('button', { name: '取消收藏' }).click();
+  await expect(toast(page)).toHaveText('取消收藏成功');
+  const favourites = (await page.evaluate(() => window.quorin.api.collectList!({ page: 1 }))) as unknown[];
+  expect(favourites).toEqual([]);
+});
