@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, openFeedAsGuest, test } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { boot, expect, openFeedAsGuest, test } from './fixtures';
 
 /** Every request for a page of quotes, by page number. */
 function pagesAsked(page: Page): number[] {
@@ -33,19 +33,25 @@ const toast = (page: Page) => page.getByTestId('toast');
 test.describe('when the server cannot be reached', () => {
   test('the feed says so and offers to ask again, which works once the server is back', async ({ page }) => {
     const errors = pageErrors(page);
-    await openFeedAsGuest(page);
-    // The server stops answering: refused connections, as from a stopped process.
-    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await boot(page);
+    await page.evaluate(() => window.quorin.api.ykLogin!());
+    // The server stops answering: refused connections, as from a stopped process, for the API
+    // and the file store alike.
+    const down = (route: Route) => route.abort('connectionrefused');
+    await page.route('**/api/**', down);
+    await page.route('**/files/**', down);
     await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
     await expect(page.getByTestId('retry-message')).toHaveText('无法连接服务器，请检查网络后重试');
     await expect(page.getByTestId('quote-card')).toHaveCount(0);
-    // The controls stay visible over the backdrop.
+    // No broken-picture mark: the backdrop shows, and the controls on it.
+    await expect(page.getByTestId('home-bg')).toHaveClass(/q-home-bg-failed/);
     await expect(page.getByRole('button', { name: '分类' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('feed-server-down.png') });
 
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByTestId('retry-view')).toBeVisible();
     await page.unroute('**/api/**');
+    await page.unroute('**/files/**');
     await page.getByRole('button', { name: '重试' }).click();
     await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
     await expect(page.getByTestId('retry-view')).toHaveCount(0);
