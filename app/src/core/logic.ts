@@ -1,3 +1,5 @@
+import { logger } from './log';
+
 /**
  * The base of every screen's logic. What a logic sets up in onInit/onReady (listeners, timers)
  * it hands to `collect`, and disposal releases all of it, so no listener outlives its page.
@@ -60,7 +62,7 @@ export abstract class Logic {
         try {
           c();
         } catch (e) {
-          console.debug('[logic] cleanup failed', e);
+          logger(`logic cleanup failed: ${String(e)}`);
         }
       }
       this.listeners.clear();

@@ -1,3 +1,4 @@
+import { logger } from './log';
 import type { StorageBackend } from '../platform/storage/definitions';
 
 /** Every key the app keeps on the device. The token's key joins its words with two em dashes. */
@@ -95,7 +96,7 @@ export class KeyValueStore {
 
   private queue(job: () => Promise<void>): void {
     this.pending = this.pending.then(job).catch((e: unknown) => {
-      console.debug('[store] write failed', e);
+      logger(`store write failed: ${String(e)}`);
     });
   }
 }

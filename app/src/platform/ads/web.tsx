@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type {
   AdNetworkService,
   AdPermissionAnswer,

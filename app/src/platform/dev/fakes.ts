@@ -2,7 +2,7 @@
 // speak to the server's development sign-in mode (QUORIN_DEV_AUTH=1), so both ways in run end
 // to end in a browser. Release builds never import this file.
 import { config } from '../../config';
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type { AppleIdCredential, AppleSignInService } from '../apple';
 import { registerAppleSignIn } from '../apple';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatService } from '../wechat';
