@@ -1,9 +1,9 @@
 // The debug log. It imports nothing of the app, so every layer can log without an import cycle.
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
 /** Where finished log lines go: the console unless a test takes them. */
-export type LogSink = (level: LogLevel, line: string) => void;
+type LogSink = (level: LogLevel, line: string) => void;
 
 // Read the way config.ts reads it; importing config here would tie the log to the app.
 const isRelease = import.meta.env.PROD && import.meta.env.VITE_RELEASE === '1';

@@ -72,7 +72,7 @@ export abstract class Logic {
 
 // Logics take no constructor arguments beyond optional route arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LogicType<L extends Logic> = abstract new (...args: any[]) => L;
+type LogicType<L extends Logic> = abstract new (...args: any[]) => L;
 
 interface Entry {
   logic: Logic;
@@ -82,7 +82,7 @@ interface Entry {
 }
 
 /** The process-wide registry of logics by type. */
-export class LogicRegistry {
+class LogicRegistry {
   private entries = new Map<LogicType<Logic>, Entry>();
 
   /**

@@ -9,7 +9,7 @@ export const StorageKeys = {
   isAgree: 'IS_AGREE_CACHE',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 /**
  * The key-value store. It is loaded once before the app starts; from then on reads are

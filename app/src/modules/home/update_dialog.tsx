@@ -2,7 +2,7 @@ import { navigator, type RouteEntry } from '../../core/navigator';
 import { closeDialog, DialogRoute } from '../../widgets/dialog_route';
 import './update_dialog.css';
 
-export type UpdateChoice = 'update' | 'later';
+type UpdateChoice = 'update' | 'later';
 
 /**
  * Offers the update in a modal dialog; resolves with the reader's choice once it has closed.

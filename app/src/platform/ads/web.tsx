@@ -11,7 +11,7 @@ import type {
 import './splash_ad.css';
 
 /** How long the house advertisement stays up once shown. */
-export const HOUSE_AD_SECONDS = 5;
+const HOUSE_AD_SECONDS = 5;
 
 /**
  * A browser reaches no advertising network, so launch shows the app's own house advertisement:

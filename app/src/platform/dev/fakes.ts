@@ -9,7 +9,7 @@ import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatServi
 import { registerWeChat } from '../wechat';
 
 /** What a browser test or a developer can steer; read at the moment of each request. */
-export interface DevFakeControls {
+interface DevFakeControls {
   wechat: {
     installed: boolean;
     /** The account the fake WeChat app signs in as; the server accepts "dev-<subject>". */
