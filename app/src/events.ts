@@ -1,3 +1,5 @@
+import { logger } from './core/log';
+
 /** The user changed: the feed redraws in the user's background picture and font. */
 export class UpdateBgEvent {
   readonly type = 'UpdateBgEvent';
@@ -51,7 +53,7 @@ export class EventBus {
         try {
           listener(event);
         } catch (e) {
-          console.debug('[eventBus] listener failed', e);
+          logger(`event listener failed: ${String(e)}`);
         }
       }
     });

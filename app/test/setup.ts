@@ -1,6 +1,7 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';
+import { setLogSink } from '../src/core/log';
 import { registry } from '../src/core/logic';
 import { clearToast } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
@@ -8,6 +9,9 @@ import { store } from '../src/core/store';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { Routes } from '../src/routes/routes';
+
+// The log is quiet; a test that spies on the console reads it there.
+setLogSink((level, line) => void (vi.isMockFunction(console[level]) && console[level](line)));
 
 // Every test starts from a fresh install: an empty store, the route table, AppLogic registered.
 beforeEach(async () => {

@@ -1,3 +1,5 @@
+import { logger } from './log';
+
 /**
  * The base of every screen's logic. What a logic sets up in onInit/onReady (listeners, timers)
  * it hands to `collect`, and disposal releases all of it, so no listener outlives its page.
@@ -60,7 +62,7 @@ export abstract class Logic {
         try {
           c();
         } catch (e) {
-          console.debug('[logic] cleanup failed', e);
+          logger(`logic cleanup failed: ${String(e)}`);
         }
       }
       this.listeners.clear();
@@ -70,7 +72,7 @@ export abstract class Logic {
 
 // Logics take no constructor arguments beyond optional route arguments.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type LogicType<L extends Logic> = abstract new (...args: any[]) => L;
+type LogicType<L extends Logic> = abstract new (...args: any[]) => L;
 
 interface Entry {
   logic: Logic;
@@ -80,7 +82,7 @@ interface Entry {
 }
 
 /** The process-wide registry of logics by type. */
-export class LogicRegistry {
+class LogicRegistry {
   private entries = new Map<LogicType<Logic>, Entry>();
 
   /**

@@ -12,11 +12,6 @@ export interface RouteDefinition {
   middlewares?: RouteMiddleware[];
 }
 
-export interface ModalOptions {
-  /** Shown in tests and to assistive technology. */
-  label?: string;
-}
-
 export interface RouteEntry {
   key: string;
   name: string;
@@ -36,7 +31,7 @@ let nextKey = 1;
  * One stack of routes, full pages and modal routes (sheets, dialogs) alike. Lower pages stay
  * mounted and keep their state; a route's logics are disposed when it leaves the stack.
  */
-export class Navigator {
+class Navigator {
   private routes = new Map<string, RouteDefinition>();
   private fallback: (name: string) => ReactNode = () => null;
   private _stack: RouteEntry[] = [];

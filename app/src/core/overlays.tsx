@@ -1,5 +1,4 @@
 import { useSyncExternalStore } from 'react';
-import { sp, w } from './units';
 import './overlays.css';
 
 class Signal<T> {
@@ -75,13 +74,7 @@ export function ToastHost() {
   if (!toast) return null;
   return (
     <div className="q-toast-layer" aria-live="polite">
-      <div
-        key={toast.id}
-        className="q-toast"
-        role="status"
-        data-testid="toast"
-        style={{ fontSize: sp(15), padding: `${w(10)} ${w(15)}` }}
-      >
+      <div key={toast.id} className="q-toast" role="status" data-testid="toast">
         {toast.text}
       </div>
     </div>

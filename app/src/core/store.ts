@@ -1,3 +1,4 @@
+import { logger } from './log';
 import type { StorageBackend } from '../platform/storage/definitions';
 
 /** Every key the app keeps on the device. The token's key joins its words with two em dashes. */
@@ -8,7 +9,7 @@ export const StorageKeys = {
   isAgree: 'IS_AGREE_CACHE',
 } as const;
 
-export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
+type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
 
 /**
  * The key-value store. It is loaded once before the app starts; from then on reads are
@@ -95,7 +96,7 @@ export class KeyValueStore {
 
   private queue(job: () => Promise<void>): void {
     this.pending = this.pending.then(job).catch((e: unknown) => {
-      console.debug('[store] write failed', e);
+      logger(`store write failed: ${String(e)}`);
     });
   }
 }

@@ -3,15 +3,15 @@
  * lengths scale by width, vertical ones by height, radii and font sizes by the smaller factor.
  * The factors live in CSS variables on the app's frame, so they follow its size by themselves.
  */
-export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
+const DESIGN_WIDTH = 375;
+const DESIGN_HEIGHT = 812;
 
 export const w = (n: number): string => `calc(${n} * var(--uw, 1px))`;
 export const h = (n: number): string => `calc(${n} * var(--uh, 1px))`;
 export const r = (n: number): string => `calc(${n} * var(--ur, 1px))`;
 export const sp = (n: number): string => `calc(${n} * var(--usp, 1px))`;
 
-export interface Factors {
+interface Factors {
   width: number;
   height: number;
   radius: number;

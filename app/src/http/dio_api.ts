@@ -4,8 +4,8 @@ import { ApiService } from './api_service';
 import { AuthInterceptor } from './interceptors/auth_interceptor';
 
 /** Connecting and receiving may each take this long before the request fails. */
-export const CONNECT_TIMEOUT_MS = 200_000;
-export const RECEIVE_TIMEOUT_MS = 200_000;
+const CONNECT_TIMEOUT_MS = 200_000;
+const RECEIVE_TIMEOUT_MS = 200_000;
 
 let current: ApiService | undefined;
 

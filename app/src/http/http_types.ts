@@ -7,8 +7,6 @@ export enum HttpMethod {
   put = 'put',
 }
 
-export const httpMethodText = (m: HttpMethod): string => `HttpMethod.${m}`;
-
 /** The parsed envelope of a status-200 answer. */
 export class HttpResponse<T = unknown> {
   constructor(

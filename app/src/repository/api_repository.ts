@@ -6,7 +6,7 @@ import type { RequestData } from '../http/api_service';
 import type { HttpResponse } from '../http/http_types';
 import { app, logger, toast } from '../utils/helper';
 
-export type Json = Record<string, unknown>;
+type Json = Record<string, unknown>;
 type Params = Record<string, unknown>;
 
 /** The envelope code with which the server says it no longer accepts the token. */

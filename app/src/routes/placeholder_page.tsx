@@ -1,12 +1,13 @@
 import { navigator } from '../core/navigator';
+import './placeholder_page.css';
 
 /** Stands in for a page that is not built yet, named after its route. */
 export function PlaceholderPage({ route }: { route: string }) {
   return (
-    <div style={{ padding: 24, paddingTop: 64, fontSize: 16 }} data-testid="placeholder">
-      <h1 style={{ fontSize: 20, fontWeight: 500 }}>{route}</h1>
+    <div className="q-placeholder" data-testid="placeholder">
+      <h1 className="q-placeholder-title">{route}</h1>
       {navigator.canPop() && (
-        <button type="button" onClick={() => navigator.back()} style={{ marginTop: 16, minHeight: 44 }}>
+        <button type="button" className="q-placeholder-back" onClick={() => navigator.back()}>
           返回
         </button>
       )}

@@ -10,7 +10,7 @@ import { logger } from './helper';
 export const DEFAULT_FONT_STACK = "'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";
 
 /** One font file of a family: its path in the file store and the variant it provides. */
-export interface ExampleFont {
+interface ExampleFont {
   path: string;
   weight: 400;
   style: 'normal';
@@ -24,7 +24,7 @@ export function fontFamilyName(ttf: string): string {
   return bytesToHex(md5(utf8ToBytes(ttf)));
 }
 
-export function exampleFont(path: string): ExampleFont {
+function exampleFont(path: string): ExampleFont {
   return { path, weight: 400, style: 'normal', url: config.assetBaseUrl + path };
 }
 

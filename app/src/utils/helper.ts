@@ -14,28 +14,8 @@ export function toast(text: string): void {
   showToast(text);
 }
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
-
-const BEARER = /(Bearer\s+)[^\s",}]+/gi;
-const SECRET_FIELD = /("?(?:access_token|token|authorization)"?\s*[:=]\s*"?)(?!Bearer\s)[^",\s}]+/gi;
-
-/**
- * The debug log. Silent in release builds; tokens and Authorization headers are masked so
- * that they never reach a log.
- */
-export function logger(message: unknown, { level = 'debug' }: { level?: LogLevel } = {}): void {
-  if (config.isRelease) return;
-  const text = typeof message === 'string' ? message : safeStringify(message);
-  console[level](`[quorin] ${text.replace(BEARER, '$1***').replace(SECRET_FIELD, '$1***')}`);
-}
-
-function safeStringify(v: unknown): string {
-  try {
-    return JSON.stringify(v) ?? String(v);
-  } catch {
-    return String(v);
-  }
-}
+// The log lives in core/ so that the lower layers can log too; callers here keep their import.
+export { logger } from '../core/log';
 
 /** The one AppLogic. */
 export function app(): AppLogic {

@@ -3,12 +3,12 @@
 export const ENTER_MS = 250;
 export const EXIT_MS = 200;
 /** Downward release speed, in CSS pixels per second, that closes the sheet whatever its position. */
-export const FLING_VELOCITY = 700;
+const FLING_VELOCITY = 700;
 /** Below this fraction still showing, a release closes the sheet. */
-export const CLOSE_THRESHOLD = 0.5;
+const CLOSE_THRESHOLD = 0.5;
 
 /** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1), solved for y at a given x. */
-export function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
   const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * x1 + 3 * (1 - s) * s * s * x2 + s * s * s;
   const by = (s: number) => 3 * (1 - s) * (1 - s) * s * y1 + 3 * (1 - s) * s * s * y2 + s * s * s;
   return (t: number) => {
@@ -47,9 +47,4 @@ export function closesOnRelease(shown: number, velocity: number): boolean {
   if (velocity > FLING_VELOCITY) return true;
   if (velocity < -FLING_VELOCITY) return false;
   return shown < CLOSE_THRESHOLD;
-}
-
-/** Where the sheet's top edge sits for a progress p: the screen height minus content height × p. */
-export function sheetTop(screenHeight: number, contentHeight: number, p: number): number {
-  return screenHeight - contentHeight * p;
 }

@@ -1,9 +1,8 @@
 import { navigator, type RouteEntry } from '../../core/navigator';
-import { h, r, sp, w } from '../../core/units';
 import { closeDialog, DialogRoute } from '../../widgets/dialog_route';
 import './update_dialog.css';
 
-export type UpdateChoice = 'update' | 'later';
+type UpdateChoice = 'update' | 'later';
 
 /**
  * Offers the update in a modal dialog; resolves with the reader's choice once it has closed.
@@ -27,19 +26,16 @@ function UpdateDialogRoute({ entry, content }: { entry: RouteEntry; content: str
         aria-modal="true"
         aria-label="发现新版本"
         data-testid="update-dialog"
-        style={{ width: w(293), height: h(370), borderRadius: r(10) }}
       >
-        <div style={{ height: h(50), flex: 'none' }} />
-        <div className="q-update-box" style={{ width: w(293), height: h(320), borderRadius: r(10) }}>
-          <div style={{ height: h(90), flex: 'none' }} />
-          <div className="q-update-title" style={{ fontSize: sp(24) }}>
-            发现新版本
-          </div>
-          <div style={{ height: h(15), flex: 'none' }} />
-          <div className="q-update-content" data-testid="update-content" style={{ fontSize: sp(14) }}>
+        <div className="q-update-gap-rocket" />
+        <div className="q-update-box">
+          <div className="q-update-gap-title" />
+          <div className="q-update-title">发现新版本</div>
+          <div className="q-update-gap" />
+          <div className="q-update-content" data-testid="update-content">
             {content}
           </div>
-          <div style={{ height: h(15), flex: 'none' }} />
+          <div className="q-update-gap" />
           <div className="q-update-fill" />
           <img
             src="assets/images/shengji.png"
@@ -49,17 +45,15 @@ function UpdateDialogRoute({ entry, content }: { entry: RouteEntry; content: str
             data-testid="update-now"
             alt="立即升级"
             draggable={false}
-            style={{ width: w(271) }}
             onClick={() => choose('update')}
           />
-          <div style={{ height: h(15), flex: 'none' }} />
+          <div className="q-update-gap" />
           <div className="q-update-fill q-update-later-row">
             <span
               className="q-update-later"
               role="button"
               aria-label="以后再说"
               data-testid="update-later"
-              style={{ fontSize: sp(14) }}
               onClick={() => choose('later')}
             >
               以后再说
@@ -72,7 +66,6 @@ function UpdateDialogRoute({ entry, content }: { entry: RouteEntry; content: str
           alt=""
           aria-hidden="true"
           draggable={false}
-          style={{ width: w(293) }}
         />
       </div>
     </DialogRoute>

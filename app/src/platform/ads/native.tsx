@@ -9,6 +9,7 @@ import type {
   SplashAdProps,
   SplashAdSettings,
 } from './definitions';
+import './splash_ad.css';
 
 type SplashEvent =
   { outcome: 'show' | 'click' | 'finish' | 'skip' | 'timeout' } | { outcome: 'fail'; error: string };
@@ -45,7 +46,7 @@ function NativeSplashAd({ settings, callbacks }: SplashAdProps) {
       void Plugin.closeSplash().catch(() => {});
     };
   }, [settings]);
-  return <div data-testid="splash-ad" style={{ position: 'absolute', inset: 0 }} />;
+  return <div className="q-splash-ad" data-testid="splash-ad" />;
 }
 
 export class NativeAdNetwork implements AdNetworkService {

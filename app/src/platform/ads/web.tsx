@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type {
   AdNetworkService,
   AdPermissionAnswer,
@@ -8,9 +8,10 @@ import type {
   SplashAdCallbacks,
   SplashAdProps,
 } from './definitions';
+import './splash_ad.css';
 
 /** How long the house advertisement stays up once shown. */
-export const HOUSE_AD_SECONDS = 5;
+const HOUSE_AD_SECONDS = 5;
 
 /**
  * A browser reaches no advertising network, so launch shows the app's own house advertisement:
@@ -48,16 +49,13 @@ function HouseSplashAd({ settings, callbacks }: SplashAdProps) {
   }, [left]);
 
   return (
-    <div
-      data-testid="splash-ad"
-      style={{ position: 'absolute', inset: 0, background: '#FFFFFF', overflow: 'hidden' }}
-    >
+    <div className="q-splash-ad q-splash-ad-house" data-testid="splash-ad">
       <img
         src="assets/images/ad_house.png"
         alt="Quorin"
         draggable={false}
         data-testid="splash-ad-picture"
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', cursor: 'pointer' }}
+        className="q-splash-ad-picture"
         onLoad={() => {
           if (ended.current) return;
           shown.current = true;
@@ -72,22 +70,9 @@ function HouseSplashAd({ settings, callbacks }: SplashAdProps) {
       {!settings.hideSkip && left !== null && (
         <button
           type="button"
+          className="q-splash-ad-skip"
           data-testid="splash-ad-skip"
           onClick={() => end((h) => h.onSkip())}
-          style={{
-            position: 'absolute',
-            top: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-            right: 16,
-            minWidth: 64,
-            minHeight: 44,
-            padding: '0 14px',
-            border: 'none',
-            borderRadius: 22,
-            background: 'rgba(0, 0, 0, 0.45)',
-            color: '#FFFFFF',
-            fontSize: 14,
-            cursor: 'pointer',
-          }}
         >
           跳过 {left}
         </button>

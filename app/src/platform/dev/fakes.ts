@@ -2,14 +2,14 @@
 // speak to the server's development sign-in mode (QUORIN_DEV_AUTH=1), so both ways in run end
 // to end in a browser. Release builds never import this file.
 import { config } from '../../config';
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type { AppleIdCredential, AppleSignInService } from '../apple';
 import { registerAppleSignIn } from '../apple';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatService } from '../wechat';
 import { registerWeChat } from '../wechat';
 
 /** What a browser test or a developer can steer; read at the moment of each request. */
-export interface DevFakeControls {
+interface DevFakeControls {
   wechat: {
     installed: boolean;
     /** The account the fake WeChat app signs in as; the server accepts "dev-<subject>". */

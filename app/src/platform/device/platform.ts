@@ -17,7 +17,7 @@ function detect(): AppPlatform {
 let current: AppPlatform | undefined;
 
 /** The one place the platform is read. */
-export function platform(): AppPlatform {
+function platform(): AppPlatform {
   return (current ??= detect());
 }
 

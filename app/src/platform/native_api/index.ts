@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import { registration } from '../registration';
 import type { NativeApiService } from './definitions';
 

@@ -1,4 +1,4 @@
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type { PushService } from './definitions';
 
 /** A browser gets no pushes; the calls only reach the debug log. */

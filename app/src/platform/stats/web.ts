@@ -1,4 +1,4 @@
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type { StatsInit, StatsService } from './definitions';
 
 /** In a browser nothing is collected; the calls only reach the debug log. */

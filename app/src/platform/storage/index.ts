@@ -1,4 +1,5 @@
 import { isNative } from '../device/platform';
+import { logger } from '../../core/log';
 import { StorageKeys, store } from '../../core/store';
 import { SecureBackend } from './secure';
 import { MemoryBackend, PreferencesBackend } from './web';
@@ -16,7 +17,7 @@ export async function openStore(): Promise<void> {
     }
   } catch (e) {
     // A store that cannot be opened must not keep the app from starting: run signed out.
-    console.debug('[store] could not open, running from memory', e);
+    logger(`store could not be opened, running from memory: ${String(e)}`);
     await store.open(new MemoryBackend());
   }
 }

@@ -1,4 +1,4 @@
-import { logger } from '../../utils/helper';
+import { logger } from '../../core/log';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatService } from './definitions';
 
 /** A browser has no WeChat app: registration is accepted, nothing is installed, nothing answers. */

@@ -1,15 +1,12 @@
-import { h, sp, w } from '../../core/units';
+import './loading.css';
 
 /** The empty state of a list. */
 export function LoadingEmptyWidget() {
   return (
-    <div
-      data-testid="loading-empty"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <img src="assets/images/empty.png" alt="" style={{ width: w(250), height: 'auto' }} draggable={false} />
-      <div style={{ height: h(15) }} />
-      <span style={{ color: '#9A9A9A', fontSize: sp(14) }}>暂无数据</span>
+    <div className="q-loading-empty" data-testid="loading-empty">
+      <img src="assets/images/empty.png" alt="" className="q-loading-empty-picture" draggable={false} />
+      <div className="q-loading-empty-gap" />
+      <span className="q-loading-empty-text">暂无数据</span>
     </div>
   );
 }

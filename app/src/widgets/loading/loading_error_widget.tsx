@@ -1,24 +1,11 @@
-import { h, sp, w } from '../../core/units';
+import './loading.css';
 
 /** The error state of a list. It reacts to no tap. */
 export function LoadingErrorWidget() {
   return (
-    <div
-      data-testid="loading-error"
-      style={{
-        background: '#fff',
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: w(15),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div style={{ width: w(405), maxWidth: '100%', height: h(100) }} />
-      <span style={{ color: '#000', fontSize: sp(16) }}>Loading Error!</span>
+    <div className="q-loading-error" data-testid="loading-error">
+      <div className="q-loading-error-gap" />
+      <span className="q-loading-error-text">Loading Error!</span>
     </div>
   );
 }

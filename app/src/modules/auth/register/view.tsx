@@ -1,8 +1,9 @@
 import { usePageLogic } from '../../../core/hooks';
 import { RegisterLogic } from './logic';
+import './register.css';
 
 /** A blank white page. */
 export function RegisterPage() {
   usePageLogic(() => new RegisterLogic());
-  return <div data-testid="register" style={{ height: '100%', background: '#FFFFFF' }} />;
+  return <div className="q-register" data-testid="register" />;
 }
