@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppBinding } from './binding';
 import { config } from './config';
+import { systemBackHandler } from './core/back';
 import { AppFrame } from './core/frame';
 import { navigator } from './core/navigator';
 import { NavigatorView } from './core/navigator_view';
@@ -27,12 +28,17 @@ async function _init(): Promise<void> {
 /** The root: starts the services, then draws the shell around the navigator. */
 function MyApp() {
   useEffect(() => {
-    if (isAndroid()) void appShell().setTransparentStatusBar();
+    if (isAndroid()) {
+      appShell()
+        .setTransparentStatusBar()
+        .catch((e: unknown) => logger(`status bar: ${String(e)}`, { level: 'warn' }));
+    }
     _init().catch((e: unknown) => logger(`start-up: ${String(e)}`, { level: 'warn' }));
-    const stopBack = appShell().onBack(() => {
-      if (!navigator.systemBack()) void appShell().exitApp();
-    });
-    return stopBack;
+    const exit = () =>
+      void appShell()
+        .exitApp()
+        .catch((e: unknown) => logger(`exit: ${String(e)}`, { level: 'warn' }));
+    return appShell().onBack(systemBackHandler(exit));
   }, []);
   return (
     <AppFrame>

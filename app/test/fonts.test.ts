@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../src/config';
 import { initCustomFonts } from '../src/modules/splash/fonts';
-import { registerFontPlatform, type FontPlatform } from '../src/platform/fonts';
 import {
   DEFAULT_FONT_STACK,
   ensureFontLoaded,
@@ -13,6 +12,7 @@ import {
   registeredFamily,
   resetFontRegistry,
 } from '../src/utils/font_registry';
+import { fakes, FONT_BYTES as FONT, type FakeFontPlatform } from './fakes';
 
 // Digests worked out apart from the app (Python's hashlib).
 const DIGESTS: Record<string, string> = {
@@ -23,43 +23,10 @@ const DIGESTS: Record<string, string> = {
   'fonts/unknown.woff2': '9e3df431b9553989e629729ca0a3d36b',
 };
 const md5 = (s: string) => DIGESTS[s]!;
-const FONT = new Uint8Array([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]); // "wOF2…"
-
-/** A device with a file store behind it: saved files, downloads and faces, all observable. */
-class FakeFonts implements FontPlatform {
-  saved = new Map<string, Uint8Array>();
-  faces: string[] = [];
-  downloads: string[] = [];
-  online = true;
-  status = 200;
-  body = FONT;
-  async readSaved(family: string) {
-    return this.saved.get(family) ?? null;
-  }
-  async save(family: string, bytes: Uint8Array) {
-    this.saved.set(family, bytes);
-  }
-  async forget(family: string) {
-    this.saved.delete(family);
-  }
-  async download(url: string) {
-    this.downloads.push(url);
-    await new Promise((r) => setTimeout(r, 5));
-    if (!this.online) throw new TypeError('Failed to fetch');
-    if (this.status !== 200) throw new Error(`status ${this.status}`);
-    return this.body;
-  }
-  async addFace(family: string, bytes: Uint8Array) {
-    if (bytes[0] !== 0x77) throw new Error('not a font');
-    this.faces.push(family);
-  }
-}
-
-let device: FakeFonts;
+let device: FakeFontPlatform;
 beforeEach(() => {
   resetFontRegistry();
-  device = new FakeFonts();
-  registerFontPlatform(device);
+  device = fakes().fonts;
 });
 
 const list = [{ ttf: 'fonts/a.woff2' }, { ttf: 'fonts/宋体.woff2' }, { ttf: 'fonts/c.woff2' }];
@@ -119,8 +86,8 @@ describe('loading a family', () => {
   });
 
   it.each([
-    ['a status other than 200', (d: FakeFonts) => (d.status = 404)],
-    ['bytes that are not a font', (d: FakeFonts) => (d.body = new Uint8Array([60, 104, 116]))],
+    ['a status other than 200', (d: FakeFontPlatform) => (d.status = 404)],
+    ['bytes that are not a font', (d: FakeFontPlatform) => (d.body = new Uint8Array([60, 104, 116]))],
   ])('keeps nothing after %s', async (_name, spoil) => {
     spoil(device);
     expect(await ensureFontLoaded(name)).toBe(false);

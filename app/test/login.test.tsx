@@ -1,23 +1,20 @@
 // @vitest-environment jsdom
 // jsdom rather than happy-dom: happy-dom's fetch goes past msw.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse as MswResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { registry } from '../src/core/logic';
 import { navigator } from '../src/core/navigator';
-import { NavigatorView } from '../src/core/navigator_view';
 import { currentToast, loading } from '../src/core/overlays';
 import { StorageKeys, store } from '../src/core/store';
 import { LoginLogic } from '../src/modules/auth/login/logic';
-import { registerAppleSignIn, type AppleIdCredential, type AppleIdScope } from '../src/platform/apple';
-import { registerPlatform, type AppPlatform } from '../src/platform/device/platform';
-import { registerDeviceInfo, type DeviceDetails } from '../src/platform/device_info';
-import { registerPackageInfo } from '../src/platform/package';
-import { registerPush } from '../src/platform/push';
-import { registerWeChat, type WeChatAuthRequest, type WeChatResponse } from '../src/platform/wechat';
+import type { AppPlatform } from '../src/platform/device/platform';
+import type { WeChatResponse } from '../src/platform/wechat';
 import { app } from '../src/utils/helper';
-import { API, server, useMockServer } from './msw';
+import { openApp, settle } from './app_view';
+import { fakes } from './fakes';
+import { API, serveQuietFeed, server, useMockServer } from './msw';
 
 useMockServer();
 
@@ -27,58 +24,14 @@ const MD5 = {
   '1234567': 'fcea920f7412b5da7be0cf42b8c93759',
 };
 
-class FakeWeChat {
-  installed = true;
-  requests: WeChatAuthRequest[] = [];
-  listeners = new Set<(r: WeChatResponse) => void>();
-  register = async () => true;
-  isInstalled = async () => this.installed;
-  sendAuth = async (request: WeChatAuthRequest) => {
-    this.requests.push(request);
-    return true;
-  };
-  onResponse = (listener: (r: WeChatResponse) => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-  emit(response: WeChatResponse): void {
-    for (const l of [...this.listeners]) l(response);
-  }
-}
-
-let wechat: FakeWeChat;
-let appleScopes: AppleIdScope[][];
-let credential: AppleIdCredential | Error;
-let aliases: [string, string][];
-let device: () => Promise<DeviceDetails>;
-
 beforeEach(() => {
   // The sign-in writes to the debug log; keep the output readable.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  wechat = new FakeWeChat();
-  registerWeChat(wechat);
-  appleScopes = [];
-  credential = { userIdentifier: 'apple-1', email: null, identityToken: 'id-token' };
-  registerAppleSignIn({
-    getAppleIDCredential: async (scopes) => {
-      appleScopes.push(scopes);
-      if (credential instanceof Error) throw credential;
-      return credential;
-    },
-  });
-  aliases = [];
-  registerPush({
-    register: async () => {},
-    enable: async () => {},
-    registrationId: async () => '',
-    setAlias: async (alias, type) => void aliases.push([alias, type]),
-  });
-  device = async () => ({ model: 'Pixel 8', name: '小明的 iPhone', osVersion: '14' });
-  registerDeviceInfo({ details: () => device() });
-  registerPackageInfo({ versionName: async () => '1.2.3' });
+  fakes().packageInfo.version = '1.2.3';
   vi.spyOn(window.navigator, 'language', 'get').mockReturnValue('zh-CN');
-  registerPlatform('android');
+  fakes().setPlatform('android');
+  serveQuietFeed();
 });
 
 interface Sent {
@@ -110,22 +63,38 @@ function serve(answer: Answer, hold?: Promise<void>): Sent[] {
       sent.push({ path: 'api/equipment_log', body: (await request.json()) as Record<string, unknown> });
       return MswResponse.json({ code: 1001, message: 'ok', data: { id: 1 } });
     }),
+    // The feed that a sign-in leads to asks for the same user again.
+    ...(typeof answer === 'object' && 'user' in answer
+      ? [
+          http.get(`${API}api/userinfo`, () =>
+            MswResponse.json({ code: 1001, message: 'ok', data: answer.user }),
+          ),
+        ]
+      : []),
   );
   return sent;
 }
 
 const names = () => navigator.stack.map((e) => e.name);
 const bodiesTo = (sent: Sent[], path: string) => sent.filter((s) => s.path === path).map((s) => s.body);
-const settle = () => new Promise((done) => setTimeout(done, 20));
 
-/** The logic alone, on top of `below` (route names), its onInit answered. */
+/**
+ * The sign-in screen on top of `below` (route names), drawn through the app's views, its start
+ * answered. `result` is what the screen hands back to the page below.
+ */
 async function openLogic(below: string[] = []): Promise<{ logic: LoginLogic; result: Promise<unknown> }> {
-  if (below.length > 0) void navigator.offAllNamed(below[0]!);
-  for (const name of below.slice(1)) void navigator.toNamed(name);
-  const result = below.length > 0 ? navigator.toNamed('/login') : navigator.offAllNamed('/login');
-  const logic = registry.put(new LoginLogic());
+  const { result } = await openApp('/login', { below });
+  return { logic: registry.get(LoginLogic), result };
+}
+
+/** The reader leaves the sign-in screen. */
+const leave = () => act(() => void navigator.offAllNamed('/webview'));
+
+/** A new sign-in screen in the app already drawn. */
+async function reopen(): Promise<LoginLogic> {
+  await act(() => void navigator.offAllNamed('/login'));
   await settle();
-  return { logic, result };
+  return registry.get(LoginLogic);
 }
 
 describe('the sign-in bodies', () => {
@@ -134,7 +103,7 @@ describe('the sign-in bodies', () => {
     ['ios', 'ios'],
     ['web', 'android'],
   ])('WeChat on %s: code, client, platform "%s", in that order', async (platform, expected) => {
-    registerPlatform(platform);
+    fakes().setPlatform(platform);
     const sent = serve({ refused: 'x' });
     const { logic } = await openLogic();
     await logic.wxLogin('wx-code');
@@ -151,13 +120,13 @@ describe('the sign-in bodies', () => {
   ])(
     'Apple %s: userId, identityToken, email, fullName = the user identifier; no scopes asked',
     async (_, email) => {
-      registerPlatform('ios');
-      credential = { userIdentifier: 'apple-1', email, identityToken: 'id-token' };
+      fakes().setPlatform('ios');
+      fakes().apple.credential = { userIdentifier: 'apple-1', email, identityToken: 'id-token' };
       const sent = serve({ refused: 'x' });
       const { logic } = await openLogic();
       logic.agree();
       await logic.appleButton(() => {});
-      expect(appleScopes).toEqual([[]]);
+      expect(fakes().apple.scopes).toEqual([[]]);
       expect(Object.entries(bodiesTo(sent, 'api/auth/ioslogin')[0]!)).toEqual([
         ['userId', 'apple-1'],
         ['identityToken', 'id-token'],
@@ -188,7 +157,7 @@ describe('after a successful sign-in', () => {
     expect(app().state.user?.id).toBe(1234567);
     expect(store.getString(StorageKeys.token)).toBe('tok-1');
     expect(loading.visible).toBe(false);
-    expect(aliases).toEqual([[MD5['1234567'], 'quorin']]);
+    expect(fakes().push.aliases).toEqual([[MD5['1234567'], 'quorin']]);
     await waitFor(() => expect(bodiesTo(sent, 'api/equipment_log')).toHaveLength(1));
     expect(bodiesTo(sent, 'api/equipment_log')[0]!.identifier).toBe(MD5['1234567']);
   });
@@ -203,7 +172,7 @@ describe('after a successful sign-in', () => {
   });
 
   it('does not wait for the device log', async () => {
-    device = () => new Promise(() => {});
+    fakes().deviceInfo.never();
     const sent = serve({ user: { id: 7, realname: '杜甫' } });
     const { logic } = await openLogic(['/home']);
     store.setBool(StorageKeys.firstLaunch, false);
@@ -224,7 +193,7 @@ describe('a failed sign-in', () => {
     expect(currentToast()).toBe('登录失败，请重试');
     expect(app().state.user).toBeNull();
     expect(store.has(StorageKeys.firstLaunch)).toBe(false);
-    expect(aliases).toEqual([]);
+    expect(fakes().push.aliases).toEqual([]);
   });
 
   it('takes no page off once the reader has left the sign-in screen', async () => {
@@ -233,8 +202,7 @@ describe('a failed sign-in', () => {
     const { logic } = await openLogic(['/home', '/webview']);
     const signIn = logic.youke();
     // The back key still works under the overlay.
-    navigator.back();
-    registry.delete(LoginLogic);
+    act(() => navigator.back());
     release();
     await signIn;
     expect(names()).toEqual(['/home', '/webview']);
@@ -246,6 +214,61 @@ describe('a failed sign-in', () => {
     await logic.youke();
     expect(names()).toEqual(['/login']);
     expect(currentToast()).toBe('登录失败，请重试');
+  });
+});
+
+describe('a sign-in that gets no answer', () => {
+  const granted: WeChatResponse = { type: 'auth', errCode: 0, code: 'wx', state: config.weChatAuthState };
+  it.each<[string, AppPlatform, (logic: LoginLogic) => Promise<void>]>([
+    ['as a guest', 'android', (logic) => logic.youke()],
+    [
+      'with WeChat',
+      'android',
+      async () => {
+        fakes().wechat.emit(granted);
+        await settle();
+      },
+    ],
+    [
+      'with Apple',
+      'ios',
+      async (logic) => {
+        logic.agree();
+        await logic.appleButton(() => {});
+      },
+    ],
+  ])('%s says so, takes the overlay down and stays', async (_, platform, signIn) => {
+    fakes().setPlatform(platform);
+    const sent = serve('network');
+    const { logic } = await openLogic();
+    await signIn(logic);
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(currentToast()).toBe('无法连接服务器，请检查网络后重试');
+    expect(loading.visible).toBe(false);
+    expect(names()).toEqual(['/login']);
+    expect(app().state.user).toBeNull();
+  });
+
+  it('a WeChat SDK that cannot be asked says the authorisation failed', async () => {
+    const { logic } = await openLogic();
+    logic.agree();
+    fakes().log.fail('wechat.sendAuth');
+    await logic.weChatButton(() => {});
+    expect(currentToast()).toBe('微信授权失败');
+  });
+
+  it('a device log and a push alias that fail leave the finished sign-in alone', async () => {
+    serve({ user: { id: 7, realname: '杜甫' } });
+    server.use(http.post(`${API}api/equipment_log`, () => MswResponse.error()));
+    fakes().log.fail('push.alias');
+    store.setBool(StorageKeys.firstLaunch, false);
+    const { logic } = await openLogic();
+    await logic.youke();
+    await settle();
+    expect(names()).toEqual(['/home']);
+    expect(currentToast()).toBe('登录成功');
+    expect(fakes().push.aliases).toEqual([[MD5['7'], 'quorin']]);
   });
 });
 
@@ -270,12 +293,12 @@ describe('the loading overlay', () => {
     expect(loading.visible).toBe(false);
   });
 
-  it('after a transport failure leaves the screen and the store as they were', async () => {
+  it('after a transport failure says so and leaves the screen and the store as they were', async () => {
     serve('network');
     const { logic } = await openLogic(['/home']);
     await logic.youke();
     expect(names()).toEqual(['/home', '/login']);
-    expect(currentToast()).toBeNull();
+    expect(currentToast()).toBe('无法连接服务器，请检查网络后重试');
     expect(store.has(StorageKeys.firstLaunch)).toBe(false);
   });
 });
@@ -288,7 +311,7 @@ describe('the device log', () => {
     ['web', 'android', '', ''],
   ];
   it.each(platforms)('on %s', async (platform, sysType, version, aircraft) => {
-    registerPlatform(platform);
+    fakes().setPlatform(platform);
     const sent = serve({ refused: 'x' });
     const { logic } = await openLogic();
     await logic.addLog('7');
@@ -317,23 +340,23 @@ describe('WeChat', () => {
   const granted = (code: string): WeChatResponse => ({ type: 'auth', errCode: 0, code, state });
 
   it('reads once at the start whether WeChat is installed', async () => {
-    wechat.installed = false;
+    fakes().wechat.installed = false;
     const { logic } = await openLogic();
     expect(logic.state.weChatInstalled).toBe(false);
-    registry.delete(LoginLogic);
-    wechat.installed = true;
-    const again = await openLogic();
-    expect(again.logic.state.weChatInstalled).toBe(true);
+    await leave();
+    fakes().wechat.installed = true;
+    const again = await reopen();
+    expect(again.state.weChatInstalled).toBe(true);
   });
 
   it('signs in on a granted answer, dropping only an answer equal to the one just before', async () => {
     const sent = serve({ refused: '登录失败' });
     await openLogic();
-    wechat.emit(granted('a'));
-    wechat.emit(granted('a'));
-    wechat.emit({ type: 'other', name: 'launchFromWX' });
-    wechat.emit(granted('a'));
-    wechat.emit(granted('b'));
+    fakes().wechat.emit(granted('a'));
+    fakes().wechat.emit(granted('a'));
+    fakes().wechat.emit({ type: 'other', name: 'launchFromWX' });
+    fakes().wechat.emit(granted('a'));
+    fakes().wechat.emit(granted('b'));
     await waitFor(() => expect(bodiesTo(sent, 'api/auth/applogin')).toHaveLength(3));
     await settle();
     // The three requests run side by side; only which codes were sent matters.
@@ -354,7 +377,7 @@ describe('WeChat', () => {
   ])('shows "微信授权失败" when the authorisation is %s', async (_, response) => {
     const sent = serve({ refused: 'x' });
     await openLogic();
-    wechat.emit(response);
+    fakes().wechat.emit(response);
     expect(currentToast()).toBe('微信授权失败');
     await settle();
     expect(sent).toEqual([]);
@@ -363,28 +386,28 @@ describe('WeChat', () => {
   it('ignores answers that are not authorisations', async () => {
     const sent = serve({ refused: 'x' });
     await openLogic();
-    wechat.emit({ type: 'other', name: 'share' });
+    fakes().wechat.emit({ type: 'other', name: 'share' });
     await settle();
     expect([currentToast(), sent]).toEqual([null, []]);
   });
 
   it('stops listening when the logic closes', async () => {
     await openLogic();
-    expect(wechat.listeners.size).toBe(1);
-    registry.delete(LoginLogic);
-    expect(wechat.listeners.size).toBe(0);
+    expect(fakes().wechat.listeners.size).toBe(1);
+    await leave();
+    expect(fakes().wechat.listeners.size).toBe(0);
   });
 
   it('the button asks for the agreement first, then sends the authorisation request', async () => {
     const { logic } = await openLogic();
     const prompt = vi.fn();
     await logic.weChatButton(prompt);
-    expect([prompt.mock.calls.length, wechat.requests]).toEqual([1, []]);
+    expect([prompt.mock.calls.length, fakes().wechat.requests]).toEqual([1, []]);
 
     logic.agree();
     await logic.weChatButton(prompt);
     expect(prompt).toHaveBeenCalledTimes(1);
-    expect(wechat.requests).toEqual([
+    expect(fakes().wechat.requests).toEqual([
       { scope: 'snsapi_userinfo', state: config.weChatAuthState, nonAutomatic: false },
     ]);
     expect(config.weChatAuthState).toMatch(/^[\x20-\x7e]{20}$/);
@@ -393,25 +416,25 @@ describe('WeChat', () => {
   it('the button asks again whether WeChat is installed and says so when it is not', async () => {
     const { logic } = await openLogic();
     logic.agree();
-    wechat.installed = false;
+    fakes().wechat.installed = false;
     await logic.weChatButton(() => {});
     expect(currentToast()).toBe('当前设备未安装微信');
-    expect(wechat.requests).toEqual([]);
+    expect(fakes().wechat.requests).toEqual([]);
   });
 });
 
 describe('Apple', () => {
   it('asks for the agreement first', async () => {
-    registerPlatform('ios');
+    fakes().setPlatform('ios');
     const { logic } = await openLogic();
     const prompt = vi.fn();
     await logic.appleButton(prompt);
-    expect([prompt.mock.calls.length, appleScopes]).toEqual([1, []]);
+    expect([prompt.mock.calls.length, fakes().apple.scopes]).toEqual([1, []]);
   });
 
   it('shows "苹果账号授权失败" when no credential is had, and calls no server', async () => {
-    registerPlatform('ios');
-    credential = new Error('cancelled');
+    fakes().setPlatform('ios');
+    fakes().apple.credential = new Error('cancelled');
     const sent = serve({ refused: 'x' });
     const { logic } = await openLogic();
     logic.agree();
@@ -429,9 +452,9 @@ describe('the agreement box and the links', () => {
     logic.toggleAgreed();
     expect(logic.state.agreed).toBe(false);
     logic.agree();
-    registry.delete(LoginLogic);
-    const again = await openLogic();
-    expect(again.logic.state.agreed).toBe(false);
+    await leave();
+    const again = await reopen();
+    expect(again.state.agreed).toBe(false);
   });
 
   it('the links push the web page, also over one already open; the close icon clears to /home', async () => {
@@ -450,13 +473,9 @@ describe('the agreement box and the links', () => {
 
 describe('the sign-in screen', () => {
   async function showScreen(platform: AppPlatform, installed: boolean) {
-    registerPlatform(platform);
-    wechat.installed = installed;
-    render(<NavigatorView />);
-    await act(async () => {
-      void navigator.offAllNamed('/login');
-      await settle();
-    });
+    fakes().setPlatform(platform);
+    fakes().wechat.installed = installed;
+    await openApp('/login');
   }
   const buttons = () =>
     screen
@@ -506,10 +525,10 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(dialog()).toBeNull());
     expect(screen.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     await settle();
-    expect([wechat.requests, appleScopes, sent]).toEqual([[], [], []]);
+    expect([fakes().wechat.requests, fakes().apple.scopes, sent]).toEqual([[], [], []]);
 
     fireEvent.click(screen.getByRole('button', { name: '微信登录' }));
-    await waitFor(() => expect(wechat.requests).toHaveLength(1));
+    await waitFor(() => expect(fakes().wechat.requests).toHaveLength(1));
   });
 
   it('signs in as a guest with the box unticked, without a prompt', async () => {

@@ -3,18 +3,22 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { setLogSink } from '../src/core/log';
 import { registry } from '../src/core/logic';
-import { clearToast } from '../src/core/overlays';
+import { clearToast, loading } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
 import { store } from '../src/core/store';
+import { forgetServicesStart } from '../src/modules/splash/sdk';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { Routes } from '../src/routes/routes';
+import { installFakes } from './fakes';
 
 // The log is quiet; a test that spies on the console reads it there.
 setLogSink((level, line) => void (vi.isMockFunction(console[level]) && console[level](line)));
 
-// Every test starts from a fresh install: an empty store, the route table, AppLogic registered.
+// Every test starts from a fresh install: an empty store, the route table, AppLogic registered,
+// and a fresh fake behind every device layer.
 beforeEach(async () => {
+  installFakes();
   await store.open(new MemoryBackend());
   navigator.configure(Routes.pages);
   AppBinding.dependencies();
@@ -23,7 +27,9 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   clearToast();
+  while (loading.visible) loading.dismiss();
   registerPlatform(undefined);
   navigator.reset();
   registry.reset();
+  forgetServicesStart();
 });

@@ -1,16 +1,21 @@
-import { fireEvent, render } from '@testing-library/react';
-import { AppFrame } from '../src/core/frame';
+import { act, fireEvent, render } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemBackHandler } from '../src/core/back';
+import { AppFrame, frameViewport, tapDropsFocus } from '../src/core/frame';
 import { Logic, registry } from '../src/core/logic';
 import { navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator_view';
 import { KeyValueStore, StorageKeys, store } from '../src/core/store';
 import { factorsFor, frameSize } from '../src/core/units';
 import { EventBus, UpdateBgEvent, UpdateEvent } from '../src/events';
+import { appShell } from '../src/platform/app';
+import type { AppPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { closesOnRelease, easeOutSheet, suspended } from '../src/widgets/sheet_physics';
+import { currentToast } from '../src/core/overlays';
 import { logger, toPage, toast } from '../src/utils/helper';
+import { fakes } from './fakes';
 
 describe('the event bus', () => {
   it('delivers after the firing step, in order, to listeners registered at the time', async () => {
@@ -229,23 +234,156 @@ describe('the shell', () => {
     expect(printed).toContain('"user":{"id":1}');
   });
 
-  it('drops the keyboard focus on a tap outside any text field', () => {
+  it('toast takes only a text', () => {
+    expect(() => toast(3 as unknown as string)).toThrow(TypeError);
+  });
+});
+
+describe('the keyboard focus', () => {
+  function tapOn(testId: string): boolean {
     const view = render(
       <AppFrame>
         <input data-testid="field" />
         <input data-testid="other" />
-        <p>outside</p>
+        <button type="button" data-testid="button">
+          <span data-testid="in-button">好</span>
+        </button>
+        <a href="#x" data-testid="link">
+          链接
+        </a>
+        <label data-testid="label">
+          <span data-testid="in-label">标签</span>
+        </label>
+        <div role="checkbox" aria-checked="false" data-testid="role-checkbox">
+          <img alt="" data-testid="in-role" />
+        </div>
+        <span role="link" data-testid="role-link">
+          协议
+        </span>
+        <p data-testid="text">正文</p>
+        <div data-testid="plain" />
       </AppFrame>,
     );
     const field = view.getByTestId('field');
     field.focus();
-    fireEvent.pointerDown(view.getByTestId('other'));
-    expect(document.activeElement).toBe(field);
-    fireEvent.pointerDown(view.getByText('outside'));
-    expect(document.activeElement).not.toBe(field);
+    fireEvent.pointerDown(view.getByTestId(testId));
+    const kept = document.activeElement === field;
+    view.unmount();
+    return kept;
+  }
+
+  it.each([
+    ['another field', 'other', true],
+    ['a button', 'button', true],
+    ['the inside of a button', 'in-button', true],
+    ['a link', 'link', true],
+    ['a label', 'in-label', true],
+    ['a control by its role', 'role-checkbox', true],
+    ['the inside of one', 'in-role', true],
+    ['a link by its role', 'role-link', true],
+    ['plain text', 'text', false],
+    ['an empty area', 'plain', false],
+  ])('a tap on %s keeps the focus: %s', (_, target, kept) => {
+    expect(tapOn(target)).toBe(kept);
   });
 
-  it('toast takes only a text', () => {
-    expect(() => toast(3 as unknown as string)).toThrow(TypeError);
+  it('a tap with nothing focused changes nothing', () => {
+    document.body.focus();
+    expect(tapDropsFocus(document.body, document.body)).toBe(false);
+  });
+});
+
+describe('the frame under the on-screen keyboard', () => {
+  const phone = { width: 390, height: 844 };
+  it.each<
+    [string, { width: number; height: number } | null, { width: number; height: number }, boolean, number]
+  >([
+    ['the first size', null, { width: 390, height: 500 }, true, 500],
+    ['the keyboard opening over a field', phone, { width: 390, height: 500 }, true, 844],
+    ['a smaller window without a field', phone, { width: 390, height: 500 }, false, 500],
+    ['a turn of the phone while typing', phone, { width: 844, height: 390 }, true, 390],
+    ['the keyboard closing', phone, { width: 390, height: 844 }, true, 844],
+  ])('%s gives a frame %s high', (_, previous, viewport, editing, height) => {
+    expect(frameViewport(previous, viewport, editing).height).toBe(height);
+  });
+
+  it('keeps the app at full height while a field has the focus, and follows the window otherwise', () => {
+    const size = (width: number, height: number) => {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+      act(() => void window.dispatchEvent(new Event('resize')));
+    };
+    size(390, 844);
+    const view = render(
+      <AppFrame>
+        <input data-testid="field" />
+      </AppFrame>,
+    );
+    const frame = view.getByTestId('app-frame');
+    view.getByTestId('field').focus();
+    size(390, 500);
+    expect(frame.style.height).toBe('844px');
+    view.getByTestId('field').blur();
+    size(390, 844);
+    size(390, 600);
+    expect(frame.style.height).toBe('600px');
+  });
+});
+
+describe('the system back action', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** The root's handler, on the fake app shell, with the stack given. */
+  function listen(platform: AppPlatform, stack: string[]) {
+    fakes().setPlatform(platform);
+    store.setString(StorageKeys.token, 't');
+    stack.forEach((name, i) => void (i === 0 ? navigator.offAllNamed(name) : navigator.toNamed(name)));
+    appShell().onBack(systemBackHandler(() => void appShell().exitApp()));
+    const press = async () => {
+      fakes().appShell.pressBack();
+      await Promise.resolve();
+    };
+    return { press, exits: () => fakes().appShell.exits };
+  }
+
+  it('on Android, the feed alone asks for a second press within 2 s', async () => {
+    vi.useFakeTimers();
+    const { press, exits } = listen('android', ['/home']);
+    await press();
+    expect(currentToast()).toBe('再按一次退出');
+    expect(exits()).toBe(0);
+    vi.advanceTimersByTime(1500);
+    await press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exits()).toBe(1);
+  });
+
+  it('on Android, a second press later than 2 s warns again', async () => {
+    vi.useFakeTimers();
+    const { press, exits } = listen('android', ['/home']);
+    await press();
+    vi.advanceTimersByTime(2100);
+    await press();
+    expect(currentToast()).toBe('再按一次退出');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exits()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    await press();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(exits()).toBe(1);
+  });
+
+  it.each<[AppPlatform, string[], string[], number]>([
+    ['android', ['/home', '/detail'], ['/home'], 0],
+    ['android', ['/login'], ['/login'], 1],
+    ['ios', ['/home'], ['/home'], 1],
+    ['web', ['/home'], ['/home'], 1],
+  ])('on %s with %j, one press leaves %j and %i exit requests', async (platform, stack, after, exits) => {
+    const back = listen(platform, stack);
+    await back.press();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.stack.map((e) => e.name)).toEqual(after);
+    expect(back.exits()).toBe(exits);
+    expect(currentToast()).toBeNull();
   });
 });

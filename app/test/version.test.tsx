@@ -6,36 +6,20 @@ import { navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator_view';
 import { currentToast, showToast } from '../src/core/overlays';
 import { checkVersion, isNeedUpdate, startUpdate, type VersionRecord } from '../src/modules/home/version';
-import { registerPlatform, type AppPlatform } from '../src/platform/device/platform';
-import { registerUrlLauncher } from '../src/platform/launcher';
-import { registerPackageInfo } from '../src/platform/package';
-import { registerPackageUpdater } from '../src/platform/updater';
+import type { AppPlatform } from '../src/platform/device/platform';
+import { fakes } from './fakes';
 import { API, server, useMockServer } from './msw';
 
 useMockServer();
 
-let installed = '1.0.0';
-let updates: string[] = [];
-let opened: string[] = [];
-let updaterFails = false;
-
 beforeEach(() => {
   // The checks write to the debug log; keep the test output readable.
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  registerPlatform('web');
-  installed = '1.0.0';
-  updates = [];
-  opened = [];
-  updaterFails = false;
-  registerPackageInfo({ versionName: async () => installed });
-  registerPackageUpdater({
-    start: async (url) => {
-      if (updaterFails) throw new Error('no storage');
-      updates.push(url);
-    },
-  });
-  registerUrlLauncher({ openUrl: async (url) => void opened.push(url) });
 });
+
+const updates = () => fakes().updater.requests;
+const opened = () => fakes().launcher.opened;
+const install = (version: string) => void (fakes().packageInfo.version = version);
 
 /** The toast a step left behind, or null when it showed none. */
 async function toastOf(step: () => Promise<unknown>): Promise<string | null> {
@@ -84,7 +68,7 @@ describe('isNeedUpdate', () => {
 describe('the version check', () => {
   it('offers a newer version with its notes; outside taps leave it open, "以后再说" closes it', async () => {
     answerVersion({ code: 1001, message: 'ok', data: { versions: '2.0', content: '1. 新的卡片\n2. 更快' } });
-    installed = '1.9.9';
+    install('1.9.9');
     render(<NavigatorView />);
     await act(() => checkVersion());
 
@@ -97,7 +81,7 @@ describe('the version check', () => {
 
     act(() => fireEvent.click(screen.getByRole('button', { name: '以后再说' })));
     expect(dialogOpen()).toBe(false);
-    expect([updates, opened]).toEqual([[], []]);
+    expect([updates(), opened()]).toEqual([[], []]);
   });
 
   it.each([
@@ -126,7 +110,7 @@ describe('the version check', () => {
   });
 
   it('on Android closes the dialog, then starts the in-app download of an https package', async () => {
-    registerPlatform('android');
+    fakes().setPlatform('android');
     const apk = 'https://files.example.com/quorin-1.0.1.apk';
     answerVersion({ code: 1001, message: 'ok', data: { versions: '1.0.1', content: '', download: apk } });
     render(<NavigatorView />);
@@ -134,7 +118,7 @@ describe('the version check', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '立即升级' })));
     expect(dialogOpen()).toBe(false);
     expect(currentToast()).toBe('已开始下载');
-    expect(updates).toEqual([apk]);
+    expect(updates()).toEqual([apk]);
   });
 });
 
@@ -162,15 +146,15 @@ describe('the update tap', () => {
     ['ios', { ios_download: 'ftp://apps.example.com/quorin' }, '下载地址异常', [], []],
     ['web', { download: apk, ios_download: store }, null, [], [apk]],
   ])('%s %j → toast %j', async (p, record, toast, downloads, launches) => {
-    registerPlatform(p);
+    fakes().setPlatform(p);
     expect(await toastOf(() => startUpdate(record))).toBe(toast);
-    expect(updates).toEqual(downloads);
-    expect(opened).toEqual(launches);
+    expect(updates()).toEqual(downloads);
+    expect(opened()).toEqual(launches);
   });
 
   it('says "下载失败" when the download cannot start', async () => {
-    registerPlatform('android');
-    updaterFails = true;
+    fakes().setPlatform('android');
+    fakes().log.fail('updater.start', new Error('no storage'));
     expect(await toastOf(() => startUpdate({ download: apk }))).toBe('下载失败');
   });
 });

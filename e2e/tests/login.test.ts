@@ -230,3 +230,16 @@ test('without WeChat the button is absent; the links open the web pages; the clo
   expect(await stack(page)).toEqual(['/home']);
   expect(await page.evaluate(() => window.quorin.app().state.user)).toBeNull();
 });
+
+test('a sign-in that cannot reach the server says so and stays on "/login"', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await openLogin(page);
+  await page.route(/\/api\/auth\/tourist\/login$/, (route) => route.abort());
+  await page.getByTestId('page-login').getByRole('button', { name: '游客登录' }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('无法连接服务器，请检查网络后重试');
+  await expect(page.getByTestId('loading')).toHaveCount(0);
+  expect(await stack(page)).toEqual(['/login']);
+  expect(await firstLaunch(page)).toBeNull();
+  expect(errors).toEqual([]);
+});

@@ -67,3 +67,55 @@ test.describe('the page sheet', () => {
     await expect(page.getByTestId('page-sheet')).toHaveCount(0);
   });
 });
+
+test.describe('the frame', () => {
+  test('keeps its full height while a field has the focus and the window gets shorter', async ({ page }) => {
+    await boot(page);
+    const frame = page.getByTestId('app-frame');
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.dataset.testid = 'probe-field';
+      document.querySelector('[data-testid="consent-sheet"]')!.prepend(field);
+    });
+    await page.getByTestId('probe-field').focus();
+    // What the on-screen keyboard does to the window on a phone.
+    await page.setViewportSize({ width: 375, height: 500 });
+    await expect.poll(async () => (await frame.boundingBox())?.height).toBe(812);
+    await expect(page.getByTestId('probe-field')).toBeFocused();
+
+    // A tap on a control leaves the focus alone; a tap on plain text drops it.
+    await page
+      .getByTestId('consent-sheet')
+      .getByRole('link', { name: '《用户协议》' })
+      .dispatchEvent('pointerdown');
+    await expect(page.getByTestId('probe-field')).toBeFocused();
+    await page.getByTestId('consent-sheet').getByText('用户协议和隐私政策').dispatchEvent('pointerdown');
+    await expect(page.getByTestId('probe-field')).not.toBeFocused();
+
+    await page.setViewportSize({ width: 375, height: 812 });
+    await page.setViewportSize({ width: 375, height: 700 });
+    await expect.poll(async () => (await frame.boundingBox())?.height).toBe(700);
+  });
+});
+
+test.describe('the system back action on the feed alone', () => {
+  test('on Android asks for a second press within 2 s', async ({ page }) => {
+    await boot(page, '/?platform=android');
+    await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('toast')).toHaveText('再按一次退出');
+    await expect(page.locator('html')).not.toHaveAttribute('data-exit-requested', /.*/);
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-exit-requested', '1');
+  });
+
+  test('in the browser closes at once', async ({ page }) => {
+    await boot(page);
+    await page.evaluate(() => void window.quorin.navigator.offAllNamed('/home'));
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-exit-requested', '1');
+    await expect(page.getByText('再按一次退出')).toHaveCount(0);
+  });
+});

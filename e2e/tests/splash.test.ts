@@ -7,6 +7,16 @@ const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
 
+/** Uncaught errors and unhandled rejections in the page. */
+function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /uncaught/i.test(m.text())) errors.push(m.text());
+  });
+  return errors;
+}
+
 /** Records the debug lines the app writes, for the advertisement's endings. */
 function debugLines(page: Page): string[] {
   const lines: string[] = [];
@@ -23,6 +33,12 @@ test.describe('first launch', () => {
     await expect(sheet).toBeVisible();
     await expect(page.getByTestId('splash-launch')).toBeVisible();
     await expect(sheet.getByText('用户协议和隐私政策')).toBeVisible();
+    // The whole text shows at once, without scrolling.
+    const text = await page
+      .getByTestId('consent-text')
+      .evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
+    expect(text.scroll).toBeLessThanOrEqual(text.client);
+    await expect(sheet.getByText('点击“同意”即表示您已阅读并同意全部条款')).toBeInViewport({ ratio: 1 });
 
     await page.mouse.click(187, 120);
     const box = (await sheet.boundingBox())!;
@@ -52,6 +68,25 @@ test.describe('first launch', () => {
     await page.getByTestId('consent-sheet').getByRole('button', { name: '拒绝' }).click();
     await expect(page.locator('html')).toHaveAttribute('data-exit-requested', '1');
     expect(await stored(page, 'IS_AGREE_CACHE')).toBeNull();
+    await expect(page.getByTestId('consent-needed')).toHaveCount(0);
+  });
+
+  test('拒绝 on iOS keeps the sheet and says why; 同意 still leads on', async ({ page }) => {
+    const errors = pageErrors(page);
+    await page.goto('/?platform=ios');
+    const sheet = page.getByTestId('consent-sheet');
+    await sheet.getByRole('button', { name: '拒绝' }).click();
+    await expect(sheet.getByTestId('consent-needed')).toHaveText('需要您同意以上条款后才能使用 Quorin');
+    await expect(sheet).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('html')).not.toHaveAttribute('data-exit-requested', /.*/);
+    const text = await page
+      .getByTestId('consent-text')
+      .evaluate((e) => ({ scroll: e.scrollHeight, client: e.clientHeight }));
+    expect(text.scroll).toBeLessThanOrEqual(text.client);
+    await sheet.getByRole('button', { name: '同意' }).click();
+    await expect(page.getByTestId('page-login')).toBeVisible();
+    expect(await stack(page)).toEqual(['/login']);
+    expect(errors).toEqual([]);
   });
 
   test('the legal links open the web page over the sheet', async ({ page }) => {
@@ -84,7 +119,9 @@ test.describe('first launch', () => {
     await page.goto('/');
     const picture = page.getByTestId('splash-no-network');
     await expect(picture).toBeVisible();
-    await picture.click();
+    await expect(picture).toHaveText('网络未连接，轻触重试');
+    // The words take the tap as well as the picture.
+    await picture.getByText('网络未连接，轻触重试').click();
     await expect(page.getByTestId('toast')).toHaveText('网络未连接');
     await expect(picture).toBeVisible();
 
@@ -97,6 +134,27 @@ test.describe('first launch', () => {
 test.describe('later launch', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.IS_AGREE_CACHE', 'true'));
+  });
+
+  test('the fonts and the advertising network are asked once, however many reports come', async ({
+    page,
+  }) => {
+    let fontLists = 0;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/api/typeface')) fontLists++;
+    });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-ad-skip')).toBeVisible();
+    // Connectivity reports once the advertisement is up start nothing either.
+    await page.evaluate(() => {
+      window.dispatchEvent(new Event('online'));
+      window.dispatchEvent(new Event('online'));
+    });
+    await page.waitForTimeout(500);
+    await page.getByTestId('splash-ad-skip').click();
+    await expect(page.getByTestId('page-home')).toBeVisible();
+    expect(fontLists).toBe(1);
+    await expect(page.locator('html')).toHaveAttribute('data-ad-registrations', '1');
   });
 
   const endings: [string, string, (page: Page) => Promise<void>][] = [

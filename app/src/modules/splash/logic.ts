@@ -34,8 +34,8 @@ const toHome = () => void navigator.offAllNamed('/home');
  */
 export class SplashLogic extends Logic {
   readonly state = new SplashState();
-  /** Set while the consent sheet is open, so a second run does not stack another. */
-  private consentOpen = false;
+  /** Whether the start-up sequence is running, or has reached the advertisement or the sheet. */
+  private sequence: 'idle' | 'running' | 'done' = 'idle';
 
   readonly adSettings: SplashAdSettings = {
     expressMode: false,
@@ -120,11 +120,25 @@ export class SplashLogic extends Logic {
   }
 
   /**
-   * The start-up sequence. Every connected report runs it again; a run stops as soon as the
-   * page has gone, so a late answer never opens anything over the next page.
+   * The start-up sequence. The first frame, the probe and the change stream all report a
+   * connection, so it runs at most once at a time, and never again once it has brought up the
+   * advertisement or the consent sheet. A run that failed on the way there may be started again
+   * by the next connected report. A run stops as soon as the page has gone, so a late answer
+   * never opens anything over the next page.
    */
   override async onReady(): Promise<void> {
-    if (this.state.connected !== true) return;
+    if (this.state.connected !== true || this.sequence !== 'idle') return;
+    this.sequence = 'running';
+    try {
+      await this.runSequence();
+      this.sequence = 'done';
+    } catch (e) {
+      this.sequence = 'idle';
+      logger(`launch sequence: ${String(e)}`, { level: 'warn' });
+    }
+  }
+
+  private async runSequence(): Promise<void> {
     await this._initCustomFonts();
     if (this.isClosed) return;
     if (isAgree()) {
@@ -160,11 +174,9 @@ export class SplashLogic extends Logic {
     }
   }
 
-  /** The consent sheet; only one at a time, however many runs reach this point. */
+  /** The consent sheet. */
   showBottom(): void {
-    if (this.consentOpen) return;
-    this.consentOpen = true;
-    void showConsentSheet(this).finally(() => (this.consentOpen = false));
+    void showConsentSheet(this);
   }
 
   /** The reader agreed. */
@@ -176,7 +188,8 @@ export class SplashLogic extends Logic {
     } finally {
       loading.dismiss();
     }
-    void navigator.offAllNamed('/login');
+    // A second tap on "同意" shares the same start; only the first leaves the page.
+    if (!this.isClosed) void navigator.offAllNamed('/login');
   }
 
   openAgreement(): void {
@@ -187,9 +200,19 @@ export class SplashLogic extends Logic {
     openLegalPage('privacy');
   }
 
-  /** The reader refused. */
+  /**
+   * The reader refused. An iOS app may not close itself, so there the sheet stays and says that
+   * the app needs consent to work.
+   */
   refuse(): void {
-    void appShell().exitApp();
+    if (isIOS()) {
+      this.state.consentNeeded = true;
+      this.update();
+      return;
+    }
+    appShell()
+      .exitApp()
+      .catch((e: unknown) => logger(`exit: ${String(e)}`, { level: 'warn' }));
   }
 
   private async connection(): Promise<ConnectionType> {

@@ -14,12 +14,13 @@ export function isAgree(): boolean {
   return store.getBool(StorageKeys.isAgree, false);
 }
 
-/** Starts a step without waiting for it; its failure is logged and stops nothing. */
-function background(step: string, run: () => Promise<unknown>): void {
+/** Starts a step without waiting for it; however it fails, it is logged and stops nothing. */
+export function inBackground(step: string, run: () => Promise<unknown>): void {
+  const failed = (e: unknown) => logger(`${step} failed: ${String(e)}`, { level: 'warn' });
   try {
-    run().catch((e: unknown) => logger(`${step} failed: ${String(e)}`, { level: 'warn' }));
+    run().catch(failed);
   } catch (e) {
-    logger(`${step} failed: ${String(e)}`, { level: 'warn' });
+    failed(e);
   }
 }
 
@@ -37,16 +38,36 @@ function registerWeChat(): Promise<unknown> {
   });
 }
 
+let started: Promise<void> | null = null;
+
 /**
- * Starts the outside services, in this order: WeChat, the notification permission, the native
- * push helper (Android), statistics and push, then the advertising network. Runs only after
- * consent. An awaited step that fails rejects, and the caller decides.
+ * Starts the outside services once per launch. The root and the splash page both ask for them
+ * on a launch after consent; a caller while a start runs, or after one has succeeded, shares
+ * it, so nothing registers twice. After a failure the next caller tries again.
  */
-export async function initSDK(): Promise<void> {
-  background('wechat registration', registerWeChat);
-  background('notification permission', () => notificationPermission().request());
+export function initSDK(): Promise<void> {
+  started ??= startServices().catch((e: unknown) => {
+    started = null;
+    throw e;
+  });
+  return started;
+}
+
+/** Tests only: the next initSDK() starts the services again, as on a new launch. */
+export function forgetServicesStart(): void {
+  started = null;
+}
+
+/**
+ * The services in this order: WeChat, the notification permission, the native push helper
+ * (Android), statistics and push, then the advertising network. Runs only after consent. An
+ * awaited step that fails rejects, and the caller decides.
+ */
+async function startServices(): Promise<void> {
+  inBackground('wechat registration', registerWeChat);
+  inBackground('notification permission', () => notificationPermission().request());
   if (isAndroid()) await nativeApi().pushHelperInit();
-  background('stats init', () =>
+  inBackground('stats init', () =>
     stats().init({
       androidAppKey: config.umengAndroidAppKey,
       iosAppKey: config.umengIosAppKey,
@@ -54,9 +75,9 @@ export async function initSDK(): Promise<void> {
       pushSecret: null,
     }),
   );
-  background('stats page collection', () => stats().setAutoPageCollection());
-  background('push registration', () => push().register());
-  background('push enable', () => push().enable());
+  inBackground('stats page collection', () => stats().setAutoPageCollection());
+  inBackground('push registration', () => push().register());
+  inBackground('push enable', () => push().enable());
   const id = await push().registrationId();
   logger(`>>>>>>>>>registeredId=${id}`);
   if (isAndroid()) {
@@ -80,7 +101,8 @@ export async function initSDK(): Promise<void> {
     appName: 'Quorin',
     allowShowNotify: true,
     allowShowPageWhenScreenLock: true,
-    debug: true,
+    // The network's debug mode is for development builds only.
+    debug: !config.isRelease,
     supportMultiProcess: true,
     personalise: '1',
     directDownloadNetworkTypes: [2, 3, 5, 4],

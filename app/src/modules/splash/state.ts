@@ -3,4 +3,6 @@ export class SplashState {
   connected: boolean | null = null;
   /** Set once the services are started on a launch after consent; never reset. */
   showAd = false;
+  /** The reader refused where an app cannot close itself (iOS): the sheet says why it stays. */
+  consentNeeded = false;
 }

@@ -1,6 +1,6 @@
 import { usePageLogic } from '../../core/hooks';
-import { h, w } from '../../core/units';
 import { SplashLogic } from './logic';
+import './splash.css';
 
 export function SplashPage() {
   const logic = usePageLogic(() => new SplashLogic());
@@ -8,50 +8,42 @@ export function SplashPage() {
 
   if (connected === false) {
     return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: '#FFFFFF',
-        }}
+      <button
+        type="button"
+        className="q-splash-offline"
+        data-testid="splash-no-network"
+        onClick={() => void logic.check()}
       >
-        <button
-          type="button"
-          aria-label="网络未连接，点击重试"
-          data-testid="splash-no-network"
-          onClick={() => void logic.check()}
-          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
-        >
+        <span className="q-splash-offline-figure">
           <img
+            className="q-splash-offline-picture"
             src="assets/images/no_network.png"
             alt=""
             draggable={false}
-            style={{ width: w(250), display: 'block' }}
           />
-        </button>
-      </div>
+          <span className="q-splash-offline-text">网络未连接，轻触重试</span>
+        </span>
+      </button>
     );
   }
 
   if (connected === true && showAd) {
     const AdView = logic.AdView;
     return (
-      <div style={{ position: 'relative', height: '100%' }}>
+      <div className="q-splash-ad">
         <AdView settings={logic.adSettings} callbacks={logic.adCallbacks} />
       </div>
     );
   }
 
   return (
-    <div data-testid="splash-launch" style={{ height: '100%', background: '#FFFFFF', overflow: 'hidden' }}>
-      <div style={{ width: w(375), height: h(812), margin: '0 auto' }}>
+    <div data-testid="splash-launch" className="q-splash-launch">
+      <div className="q-splash-launch-box">
         <img
+          className="q-splash-launch-picture"
           src="assets/images/splash.png"
           alt="Quorin"
           draggable={false}
-          style={{ width: '100%', display: 'block' }}
         />
       </div>
     </div>

@@ -83,12 +83,16 @@ function HouseSplashAd({ settings, callbacks }: SplashAdProps) {
 
 export class WebAdNetwork implements AdNetworkService {
   readonly SplashView = HouseSplashAd;
+  /** Every registration asked for, shown on the document element too, so a browser check can count them. */
+  readonly registrations: AdRegistration[] = [];
 
   async setPrivacy(_settings: AdPrivacySettings): Promise<void> {
     logger('ads: privacy settings (browser)');
   }
 
   async register(options: AdRegistration): Promise<void> {
+    this.registrations.push(options);
+    document.documentElement.dataset.adRegistrations = String(this.registrations.length);
     logger(`ads: registered ${options.appName} (browser, house advertisements only)`);
   }
 

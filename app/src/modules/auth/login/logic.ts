@@ -15,7 +15,9 @@ import { packageInfo } from '../../../platform/package';
 import { push } from '../../../platform/push';
 import { weChat, type WeChatResponse } from '../../../platform/wechat';
 import { ApiRepository } from '../../../repository/api_repository';
+import { reportFailure } from '../../../repository/failure';
 import { app, logger, openLegalPage, toast } from '../../../utils/helper';
+import { inBackground } from '../../splash/sdk';
 import { LoginState } from './state';
 
 /** The push alias and the device log's identifier of a user: MD5 of the decimal id, lower-case hex. */
@@ -105,7 +107,9 @@ export class LoginLogic extends Logic {
         toast('当前设备未安装微信');
       }
     } catch (e) {
+      // The SDK could not even be asked: the reader must hear that WeChat did not answer.
       logger(`wechat authorisation request: ${String(e)}`, { level: 'warn' });
+      toast('微信授权失败');
     }
   }
 
@@ -192,7 +196,7 @@ export class LoginLogic extends Logic {
 
   /**
    * Shows the overlay for the call and handles its answer. The overlay is taken down exactly
-   * once, also when the call fails in transport and its answer never comes.
+   * once, also when the call fails in transport: then the reader is told, and stays here.
    */
   private async _signIn(call: () => Promise<unknown>): Promise<void> {
     const hide = loading.showOnce();
@@ -208,13 +212,11 @@ export class LoginLogic extends Logic {
       const user = UserModel.fromJson(result);
       hide();
       const userId = String(user.id);
-      this.addLog(userId).catch((e: unknown) => logger(`device log: ${String(e)}`, { level: 'warn' }));
-      void this.appLogic.updateUser({ entity: user });
+      inBackground('device log', () => this.addLog(userId));
+      inBackground('current user', () => this.appLogic.updateUser({ entity: user }));
       const alias = userDigest(userId);
       logger(`push alias: ${alias}`);
-      push()
-        .setAlias(alias, 'quorin')
-        .catch((e: unknown) => logger(`push alias: ${String(e)}`, { level: 'warn' }));
+      inBackground('push alias', () => push().setAlias(alias, 'quorin'));
       if (store.getBool(StorageKeys.firstLaunch, true)) {
         store.setBool(StorageKeys.firstLaunch, false);
         if (user.realname === '') {
@@ -228,7 +230,8 @@ export class LoginLogic extends Logic {
       }
       toast('登录成功');
     } catch (e) {
-      logger(`sign-in: ${String(e)}`, { level: 'warn' });
+      hide();
+      reportFailure('sign-in', e);
     } finally {
       hide();
     }

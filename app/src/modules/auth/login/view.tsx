@@ -1,6 +1,5 @@
 import { usePageLogic } from '../../../core/hooks';
 import { navigator } from '../../../core/navigator';
-import { h, sp, w } from '../../../core/units';
 import { AgreementDialog } from './agreement_dialog';
 import { LoginLogic } from './logic';
 import './login.css';
@@ -13,7 +12,7 @@ function _showDialog(logic: LoginLogic): Promise<unknown> {
   );
 }
 
-const Gap = () => <div style={{ height: h(15), flex: 'none' }} />;
+const Gap = () => <div className="q-login-gap" />;
 
 function PictureButton({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
   return (
@@ -24,7 +23,7 @@ function PictureButton({ picture, label, onTap }: { picture: string; label: stri
       data-testid={`login-${picture}`}
       onClick={onTap}
     >
-      <img src={`assets/images/${picture}.png`} alt="" draggable={false} style={{ width: w(331) }} />
+      <img src={`assets/images/${picture}.png`} alt="" draggable={false} />
     </button>
   );
 }
@@ -53,20 +52,12 @@ export function LoginPage() {
   const { agreed, weChatInstalled } = logic.state;
   const prompt = () => void _showDialog(logic);
   return (
-    <div className="q-login" data-testid="login" style={{ width: w(375), height: h(812) }}>
+    <div className="q-login" data-testid="login">
       <img className="q-login-bg" src="assets/images/splash2.png" alt="" draggable={false} />
       <div className="q-login-content">
-        <img
-          className="q-login-a12"
-          src="assets/images/a12.png"
-          alt=""
-          draggable={false}
-          style={{ width: w(331) }}
-        />
-        <div className="q-login-head" style={{ width: w(331) }}>
-          <h1 className="q-login-title" style={{ fontSize: sp(24) }}>
-            登录体验精彩时刻
-          </h1>
+        <img className="q-login-a12" src="assets/images/a12.png" alt="" draggable={false} />
+        <div className="q-login-head">
+          <h1 className="q-login-title">登录体验精彩时刻</h1>
           <button
             type="button"
             className="q-login-close"
@@ -74,7 +65,7 @@ export function LoginPage() {
             data-testid="login-close"
             onClick={() => logic.close()}
           >
-            <img src="assets/images/close4.png" alt="" draggable={false} style={{ width: w(28) }} />
+            <img src="assets/images/close4.png" alt="" draggable={false} />
           </button>
         </div>
         <Gap />
@@ -94,7 +85,7 @@ export function LoginPage() {
         <Gap />
         <PictureButton picture="youke" label="游客登录" onTap={() => void logic.youke()} />
         <Gap />
-        <div className="q-login-agree" style={{ width: w(331) }}>
+        <div className="q-login-agree">
           <button
             type="button"
             role="checkbox"
@@ -104,14 +95,9 @@ export function LoginPage() {
             data-testid="login-agree"
             onClick={() => logic.toggleAgreed()}
           >
-            <img
-              src={`assets/images/${agreed ? 'c2' : 'c1'}.png`}
-              alt=""
-              draggable={false}
-              style={{ width: w(22), height: h(22) }}
-            />
+            <img src={`assets/images/${agreed ? 'c2' : 'c1'}.png`} alt="" draggable={false} />
           </button>
-          <p className="q-login-terms" style={{ fontSize: sp(14), marginLeft: w(15) }}>
+          <p className="q-login-terms">
             <span className="q-login-grey">登录即表示同意</span>
             <TextLink label="《用户协议》" testId="login-agreement" onTap={() => logic.openAgreement()} />
             <span className="q-login-grey">、</span>
