@@ -2,7 +2,7 @@
 // jsdom rather than happy-dom: the notes go through DOMPurify, which needs a faithful DOM.
 import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { http, HttpResponse as MswResponse } from 'msw';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { registry } from '../src/core/logic';
 import { navigator } from '../src/core/navigator';
 import { NavigatorView } from '../src/core/navigator_view';
@@ -11,12 +11,11 @@ import { StorageKeys, store } from '../src/core/store';
 import { FondEvent, eventBus } from '../src/events';
 import { UserModel } from '../src/models/user_model';
 import { DetailLogic } from '../src/modules/detail/logic';
-import { registerFamily, resetFontRegistry } from '../src/utils/font_registry';
+import { registerFamily } from '../src/utils/font_registry';
 import { app } from '../src/utils/helper';
 import { API, server, useMockServer } from './msw';
 
 useMockServer();
-afterEach(() => resetFontRegistry());
 
 const ok = (data: unknown) => MswResponse.json({ code: 1001, message: 'ok', data });
 

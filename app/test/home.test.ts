@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { http, HttpResponse as MswResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { registry } from '../src/core/logic';
 import { clearToast, currentToast, loading } from '../src/core/overlays';
@@ -8,8 +8,7 @@ import { StorageKeys, store } from '../src/core/store';
 import { FondEvent, UpdateBgEvent, eventBus } from '../src/events';
 import { HomeLogic } from '../src/modules/home/logic';
 import type { QuoteRecord } from '../src/modules/home/state';
-import { registerShareService, type ShareImage } from '../src/platform/share';
-import { registerCapturer } from '../src/utils/capture';
+import { fakes } from './fakes';
 import { API, server, useMockServer } from './msw';
 
 useMockServer();
@@ -250,13 +249,6 @@ describe('the favourite mark', () => {
 });
 
 describe('sharing the card', () => {
-  const shared: ShareImage[] = [];
-  beforeEach(() => {
-    shared.length = 0;
-    registerShareService({ shareImage: async (image) => (shared.push(image), 'shared') });
-  });
-  afterEach(() => registerCapturer(async () => null));
-
   const cases: [string, () => Promise<Uint8Array | null>, string | null, number][] = [
     ['hands the PNG to the share sheet', async () => new Uint8Array([137, 80, 78, 71]), null, 1],
     ['says so when the picture has no bytes', async () => new Uint8Array(), '分享失败', 0],
@@ -272,29 +264,28 @@ describe('sharing the card', () => {
   ];
   it.each(cases)('%s, and always dismisses the overlay', async (_name, capture, toast, shares) => {
     const { logic } = await start({ 1: quotes(1) });
+    const { capturer, share } = fakes();
     let coveredWhileCapturing = false;
-    registerCapturer(async (_el, options) => {
+    capturer.result = () => {
       coveredWhileCapturing = loading.visible;
-      expect(options.pixelRatio).toBe(2);
       return capture();
-    });
+    };
     await logic.capturePng();
+    expect(capturer.calls.map((c) => c.options.pixelRatio)).toEqual([2]);
     expect(coveredWhileCapturing).toBe(true);
     expect(loading.visible).toBe(false);
-    expect(shared).toHaveLength(shares);
+    expect(share.shared).toHaveLength(shares);
     if (toast) expect(currentToast()).toBe(toast);
     if (shares)
-      expect(shared[0]).toMatchObject({ fileName: 'quorin.png', bytes: new Uint8Array([137, 80, 78, 71]) });
+      expect(share.shared[0]).toMatchObject({
+        fileName: 'quorin.png',
+        bytes: new Uint8Array([137, 80, 78, 71]),
+      });
   });
 
   it('shows the text of a failing share sheet', async () => {
     const { logic } = await start({ 1: quotes(1) });
-    registerCapturer(async () => new Uint8Array([1]));
-    registerShareService({
-      shareImage: async () => {
-        throw new Error('无法打开分享');
-      },
-    });
+    fakes().share.error = new Error('无法打开分享');
     await logic.capturePng();
     expect(currentToast()).toBe('无法打开分享');
     expect(loading.visible).toBe(false);

@@ -1,21 +1,17 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SwiperWidget, type CardLook } from '../src/modules/home/swiper_widget';
-import { registerFontPlatform } from '../src/platform/fonts';
 import { fontFamilyName, registerFontList } from '../src/utils/font_registry';
+import { fakes } from './fakes';
 
 const quote = { id: 1, title: '静夜思', author: '李白', interior_capacity: '床前明月光' };
 const family = fontFamilyName('fonts/a.woff2');
 
 // Files that never arrive: the card must still draw, in the default font.
-registerFontPlatform({
-  readSaved: async () => null,
-  save: async () => {},
-  forget: async () => {},
-  download: () => new Promise(() => {}),
-  addFace: async () => {},
+beforeEach(() => {
+  fakes().fonts.stalled = true;
+  registerFontList([{ ttf: 'fonts/a.woff2' }]);
 });
-registerFontList([{ ttf: 'fonts/a.woff2' }]);
 
 const WHITE = '#ffffff';
 const BLACK = '#000000';

@@ -10,6 +10,7 @@ import { forgetServicesStart } from '../src/modules/splash/sdk';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { Routes } from '../src/routes/routes';
+import { resetFontRegistry } from '../src/utils/font_registry';
 import { installFakes } from './fakes';
 
 // The log is quiet; a test that spies on the console reads it there.
@@ -32,4 +33,5 @@ afterEach(() => {
   navigator.reset();
   registry.reset();
   forgetServicesStart();
+  resetFontRegistry();
 });
