@@ -21,12 +21,14 @@ const activeIndex = (page: Page) =>
   );
 
 /**
- * A quick flick, and the next (up) or previous (down) card settled on screen. The drag covers more
- * than half the card, so it moves on even when a busy machine handles it too slowly for a flick.
+ * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine may
+ * take longer than a flick's 300 ms to hand the moves over, and then the swiper wants more than
+ * half a card of travel (of which the first move does not count): the drag covers 600 px, between
+ * the button bars.
  */
 async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   const from = await activeIndex(page);
-  const [y0, y1, step] = direction === 'up' ? [700, 250, 1] : [250, 700, -1];
+  const [y0, y1, step] = direction === 'up' ? [730, 130, 1] : [130, 730, -1];
   for (let attempt = 0; attempt < 3; attempt++) {
     await touchDrag(page, { x: 187, y: y0 }, { x: 187, y: y1 }, 120);
     try {
