@@ -53,6 +53,8 @@ for (const arg of parsed.positionals) {
 }
 const filtered = paths.length > 0 || names.length > 0;
 const namePattern = names.length ? names.map((n) => `(?:${n})`).join('|') : undefined;
+// A name or a line leaves tests out inside files, and vitest reports those as skipped.
+const withinFiles = names.length > 0 || paths.some((p) => p.location);
 
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
@@ -97,8 +99,8 @@ function count(name, { passed, failed, skipped }, code) {
   totals.failed += failed;
   totals.skipped += skipped;
   ran += passed + failed;
-  if (code !== 0 && failed === 0) failure(name, `exited with ${code} without a failed test`);
-  else if (!filtered && passed + failed === 0) failure(name, 'ran no tests');
+  if (!filtered && passed + failed === 0) failure(name, `ran no tests (exit ${code})`);
+  else if (code !== 0 && failed === 0) failure(name, `exited with ${code} without a failed test`);
 }
 
 function addVitest(name, file, code) {
@@ -109,8 +111,7 @@ function addVitest(name, file, code) {
     {
       passed: r.numPassedTests,
       failed: r.numFailedTests,
-      // Under a name pattern vitest reports every test it left out as skipped.
-      skipped: namePattern ? 0 : r.numPendingTests + (r.numTodoTests ?? 0),
+      skipped: withinFiles ? 0 : r.numPendingTests + (r.numTodoTests ?? 0),
     },
     code,
   );
