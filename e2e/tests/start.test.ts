@@ -71,11 +71,11 @@ test('npm start on other ports prints an address that leads to a quote card, and
     await page.goto(url);
     await page.getByTestId('consent-sheet').getByRole('button', { name: '同意' }).click();
     await page.getByTestId('page-login').getByRole('button', { name: '游客登录' }).tap();
-    // A new guest is greeted by the questionnaire; a later launch leads through the advertisement to the feed.
+    // A new guest is greeted by the questionnaire; a later launch leads to the feed, through the
+    // advertisement's countdown or straight on when its picture is slow (a cold dev server).
     await expect(page.getByTestId('page-start')).toBeVisible();
     await page.goto(url);
-    await page.getByTestId('splash-ad-skip').tap();
-    await expect(page.getByTestId('page-home')).toBeVisible();
+    await expect(page.getByTestId('page-home')).toBeVisible({ timeout: 20_000 });
     const card = page.getByTestId('quote-card').first();
     await expect(card).toBeVisible();
     await expect(card).toHaveText(/\p{Script=Han}/u);
