@@ -129,11 +129,14 @@ function start(label, args, cwd, childEnv, onOut) {
     env: { ...env, ...childEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.label = label;
-  const sign = () => (lastSign = Date.now());
-  createInterface({ input: child.stdout }).on('line', (line) => (sign(), onOut(line)));
+  const lines = (stream, show) =>
+    createInterface({ input: stream }).on('line', (line) => {
+      lastSign = Date.now();
+      show(line);
+    });
+  lines(child.stdout, onOut);
   // stderr holds our own plain lines (content progress, start-up failures) and crashes.
-  createInterface({ input: child.stderr }).on('line', (line) => (sign(), console.error(line)));
+  lines(child.stderr, console.error);
   child.on('error', (err) => console.error(`quorin: ${label} could not be run: ${err.message}`));
   child.on('close', (code, signal) => {
     if (!stopping) {
@@ -145,7 +148,6 @@ function start(label, args, cwd, childEnv, onOut) {
     if (children.every((c) => c.exitCode !== null || c.signalCode !== null)) process.exit(exitCode);
   });
   children.push(child);
-  return child;
 }
 
 function stop(code) {
