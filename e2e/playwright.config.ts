@@ -17,7 +17,10 @@ function chromiumPath(): string {
   }
 }
 
-const hasServer = existsSync(join(root, 'server', 'src', 'main.ts'));
+// Every browser test talks to the real server: without it the run must fail, not shrink.
+if (!existsSync(join(root, 'server', 'src', 'main.ts'))) {
+  throw new Error('server/src/main.ts is missing: the browser tests need the API server');
+}
 const appEnv = {
   VITE_API_BASE_URL: api,
   VITE_ASSET_BASE_URL: `${api}files/`,
@@ -54,18 +57,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: [
-    ...(hasServer
-      ? [
-          {
-            command: 'node --import tsx e2e/server.ts',
-            cwd: root,
-            url: `${api}health`,
-            reuseExistingServer: false,
-            timeout: 180_000,
-            env: { E2E_API_PORT: String(API_PORT) },
-          },
-        ]
-      : []),
+    {
+      command: 'node --import tsx e2e/server.ts',
+      cwd: root,
+      url: `${api}health`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+      env: { E2E_API_PORT: String(API_PORT) },
+    },
     {
       command: `npx --no-install vite build --logLevel warn && npx --no-install vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,
       cwd: join(root, 'app'),

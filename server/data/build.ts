@@ -1,5 +1,6 @@
 // Builds the server's content from npm packages: seed.json plus the file store tree (fonts, pictures).
 // Run from server/: node --import tsx data/build.ts [outDir]
+import { readdirSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,40 @@ export function fontText(segments: readonly SeedSegment[], extra: readonly strin
   return charactersOf(texts);
 }
 
+/** Short lines saying how far a build has got, for whoever waits on it. */
+export type Progress = (line: string) => void;
+
+const toStderr: Progress = (line) => process.stderr.write(`content: ${line}\n`);
+
+/**
+ * Reports each font as its subset lands under fonts/ (the subsetting runs in workers and says
+ * nothing itself), and every few seconds when none has, so a long first build never looks stuck.
+ */
+function watchFonts(fontsDir: string, total: number, progress: Progress): () => void {
+  const started = performance.now();
+  let done = 0;
+  let said = started;
+  const count = () => {
+    try {
+      return readdirSync(fontsDir).filter((f) => f.endsWith('.woff2')).length;
+    } catch {
+      return 0; // not made yet
+    }
+  };
+  const timer = setInterval(() => {
+    const now = performance.now();
+    const n = count();
+    // The last one is said once the whole step has finished.
+    if (n < total && (n !== done || now - said >= 5000)) {
+      done = n;
+      said = now;
+      progress(`fonts ${n}/${total} subset (${Math.round((now - started) / 1000)} s)`);
+    }
+  }, 250);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export interface BuildReport {
   quotes: number;
   characters: number;
@@ -39,8 +74,10 @@ export interface BuildReport {
   seconds: { quotes: number; fonts: number; pictures: number; total: number };
 }
 
-export async function buildContent(outDir: string): Promise<BuildReport> {
+export async function buildContent(outDir: string, progress: Progress = toStderr): Promise<BuildReport> {
   const started = performance.now();
+  const s = (ms: number) => Math.round(ms / 100) / 10;
+  progress(`building ${outDir}, once (about 20 s)`);
   const filesDir = join(outDir, 'files');
   // Start from clean subtrees so a renamed or dropped file never lingers in the store; only the
   // folders this builder writes are touched, whatever else the directory holds.
@@ -51,6 +88,11 @@ export async function buildContent(outDir: string): Promise<BuildReport> {
 
   const segments = buildSegments();
   const quotesDone = performance.now();
+  const quotes = segments.reduce(
+    (n, seg) => n + seg.groups.reduce((m, g) => m + g.categories.reduce((k, c) => k + c.quotes.length, 0), 0),
+    0,
+  );
+  progress(`quotes: ${quotes} cards (${s(quotesDone - started)} s)`);
 
   const wallpapers = wallpaperCategories();
   const motifs = motifCategories((name) => {
@@ -68,9 +110,20 @@ export async function buildContent(outDir: string): Promise<BuildReport> {
 
   let fontsDone = 0;
   let picturesDone = 0;
+  const stopWatching = watchFonts(join(filesDir, 'fonts'), FONT_SOURCES.length, progress);
   const [fonts, pictures] = await Promise.all([
-    buildFonts(filesDir, text).then((r) => ((fontsDone = performance.now()), r)),
-    buildPictures(filesDir, allPictures()).then((r) => ((picturesDone = performance.now()), r)),
+    buildFonts(filesDir, text)
+      .finally(stopWatching)
+      .then((r) => {
+        fontsDone = performance.now();
+        progress(`fonts ${r.reports.length}/${FONT_SOURCES.length} subset (${s(fontsDone - quotesDone)} s)`);
+        return r;
+      }),
+    buildPictures(filesDir, allPictures()).then((r) => {
+      picturesDone = performance.now();
+      progress(`pictures: ${r.size} drawn (${s(picturesDone - quotesDone)} s)`);
+      return r;
+    }),
   ]);
 
   const seed: Seed = {
@@ -85,13 +138,9 @@ export async function buildContent(outDir: string): Promise<BuildReport> {
   await rename(join(outDir, 'seed.json.tmp'), join(outDir, 'seed.json'));
 
   const total = performance.now();
-  const s = (ms: number) => Math.round(ms / 100) / 10;
+  progress(`done in ${s(total - started)} s`);
   return {
-    quotes: segments.reduce(
-      (n, seg) =>
-        n + seg.groups.reduce((m, g) => m + g.categories.reduce((k, c) => k + c.quotes.length, 0), 0),
-      0,
-    ),
+    quotes,
     characters: [...text].length,
     fonts: fonts.reports,
     pictures,

@@ -1,9 +1,30 @@
 // `npm run server`: reads the settings, builds, migrates and seeds, listens, and stops cleanly.
 import { buildApp } from './app.js';
+import type { App } from './routes/common.js';
 import { loadSettings } from './config.js';
+import type { Settings } from './config.js';
 
-const settings = loadSettings();
-const app = await buildApp(settings);
+// Before the logger exists (a bad setting, a failed first build) there is only stderr; one plain
+// line, so whoever started the server (a terminal, `npm start`) can tell why it stopped.
+function fail(what: string, err: unknown, detail: boolean): never {
+  const message = err instanceof Error ? (detail ? (err.stack ?? err.message) : err.message) : String(err);
+  process.stderr.write(`quorin server: ${what}: ${message}\n`);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  fail('bad setting', err, false);
+}
+
+let app: App;
+try {
+  app = await buildApp(settings);
+} catch (err) {
+  fail('could not prepare the database and content', err, true);
+}
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
