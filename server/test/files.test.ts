@@ -123,6 +123,25 @@ describe('web site and health', () => {
     expect(css.statusCode).toBe(200);
   });
 
+  it('/web/ is the index page, linking both legal pages; /web moves there', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: '/web/' });
+      expect(res.statusCode, method).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+    }
+    const body = (await s.app.inject({ url: '/web/' })).body;
+    expect(body).toContain('href="agreement/"');
+    expect(body).toContain('href="privacy/"');
+    for (const [url, location] of [
+      ['/web', '/web/'],
+      ['/web?from=app', '/web/?from=app'],
+    ] as const) {
+      const res = await s.app.inject({ url });
+      expect([res.statusCode, res.headers.location]).toEqual([301, location]);
+    }
+    expect((await s.app.inject({ url: '/web/missing.html' })).statusCode).toBe(404);
+  });
+
   it('the privacy page names what the app collects', async () => {
     const body = (await s.app.inject({ url: '/web/privacy/' })).body;
     for (const item of ['收藏', '浏览记录', '设备型号', '每日提醒', '微信', 'Apple', '友盟', '穿山甲'])
