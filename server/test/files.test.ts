@@ -123,7 +123,7 @@ describe('web site and health', () => {
     expect(css.statusCode).toBe(200);
   });
 
-  it('/web/ is the index page, linking both legal pages; /web moves there', async () => {
+  it('/web/ is the index page with the legal links and content credits; /web moves there', async () => {
     for (const method of ['GET', 'HEAD'] as const) {
       const res = await s.app.inject({ method, url: '/web/' });
       expect(res.statusCode, method).toBe(200);
@@ -132,6 +132,14 @@ describe('web site and health', () => {
     const body = (await s.app.inject({ url: '/web/' })).body;
     expect(body).toContain('href="agreement/"');
     expect(body).toContain('href="privacy/"');
+    // The licence credits live here, not on the quotes.
+    for (const credit of [
+      '内容来源与许可',
+      'chinese-poetry',
+      'Copyright (c) 2016 JackeyGao',
+      'SIL 开放字体许可',
+    ])
+      expect(body).toContain(credit);
     for (const [url, location] of [
       ['/web', '/web/'],
       ['/web?from=app', '/web/?from=app'],
