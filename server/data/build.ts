@@ -11,9 +11,9 @@ import { buildPictures } from './pictures.js';
 import { buildSegments } from './quotes.js';
 import type { Seed, SeedSegment } from './seed-types.js';
 import { allPictures, motifCategories, wallpaperCategories } from './themes.js';
+import { SEED_VERSION } from './version.js';
 
-/** Bump whenever the output changes, so a server holding older seeded content knows to rebuild. */
-export const SEED_VERSION = 1;
+export { SEED_VERSION };
 
 /** Every text a server font may have to draw: the data's, the catalogue's names and the UI samples. */
 export function fontText(segments: readonly SeedSegment[], extra: readonly string[]): string {

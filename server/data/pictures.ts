@@ -262,6 +262,48 @@ export async function renderJpeg(svg: string, quality = 80): Promise<Buffer> {
     .toBuffer();
 }
 
+/** WCAG relative luminance of an sRGB colour given as 0–255 channels. */
+export function relativeLuminance(r: number, g: number, b: number): number {
+  const lin = (c: number) => {
+    const v = c / 255;
+    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** WCAG contrast ratio of two relative luminances. */
+export function contrastRatio(a: number, b: number): number {
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
+/** A part of a picture, as fractions of its width and height. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The darkest and lightest pixel of a JPEG within a box, as relative luminances. */
+export async function luminanceRange(jpeg: Buffer, box: Box): Promise<{ min: number; max: number }> {
+  const { data, info } = await sharp(jpeg).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const x0 = Math.floor(box.left * info.width);
+  const x1 = Math.ceil(box.right * info.width);
+  const y0 = Math.floor(box.top * info.height);
+  const y1 = Math.ceil(box.bottom * info.height);
+  let min = 1;
+  let max = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const i = (y * info.width + x) * info.channels;
+      const l = relativeLuminance(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0);
+      if (l < min) min = l;
+      if (l > max) max = l;
+    }
+  }
+  return { min, max };
+}
+
 export interface Picture {
   /** Path under the file store, e.g. "wallpaper/earthygradient.jpg". */
   path: string;

@@ -1,14 +1,17 @@
 // Turns the chinese-poetry collections into the two segments of quotes, all in simplified characters.
 import type { SeedCategory, SeedGroup, SeedQuote, SeedSegment } from './seed-types.js';
 import { sources } from './sources.js';
+import { WELL_KNOWN_ZENGGUANG } from './well-known.js';
 import type { Ci } from './sources.js';
 import {
+  balanceCornerQuotes,
   excerptBlocks,
   firstClause,
   notesHtml,
   paragraphsHtml,
   sourceHtml,
   textKey,
+  tidySpaces,
   toSimplified,
 } from './text.js';
 
@@ -22,6 +25,8 @@ export interface Work {
   verse: boolean;
   /** The collection named in the source section, e.g. "唐诗三百首" or "诗经·国风·周南". */
   collection: string;
+  /** For a famous line: the title of the poem it comes from. */
+  takenFrom?: string;
   notes?: string[];
   appreciation?: string[];
   bio?: string;
@@ -95,11 +100,13 @@ export function lunyuSpeaker(paragraph: string): string {
 
 export function quoteOf(work: Work): SeedQuote {
   const excerpt = excerptBlocks(work.blocks, work.verse);
+  // The source sometimes leaves a quotation open at the end of a passage (the card's excerpt closes
+  // its own).
   const quote: SeedQuote = {
     title: work.title,
     author: work.author,
     interior_capacity: excerpt.text,
-    content: work.blocks.flat().join(''),
+    content: balanceCornerQuotes(work.blocks.flat().join('')),
   };
   if (work.dynasty) quote.dynasty = work.dynasty;
   const annotation = work.notes ? notesHtml(work.notes) : '';
@@ -108,7 +115,13 @@ export function quoteOf(work: Work): SeedQuote {
   if (jieshao) quote.jieshao = jieshao;
   const zuozhe = work.bio ? paragraphsHtml(work.bio.split('\n')) : '';
   if (zuozhe) quote.zuozhe = zuozhe;
-  quote.qita = sourceHtml(work.collection, excerpt.excerpted);
+  quote.qita = sourceHtml({
+    collection: work.collection,
+    ...(work.takenFrom ? { work: work.takenFrom } : {}),
+    author: work.author,
+    ...(work.dynasty ? { dynasty: work.dynasty } : {}),
+    excerpted: excerpt.excerpted,
+  });
   return quote;
 }
 
@@ -162,6 +175,53 @@ export function chunk<T>(items: readonly T[], parts: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
+
+/**
+ * The `limit` items that rank first, in their original order. A rank is a tuple compared element by
+ * element, lower first; equal ranks keep the list's order.
+ */
+export function keepBest<T>(
+  items: readonly T[],
+  limit: number,
+  rank: (item: T, index: number) => readonly number[],
+): T[] {
+  const ranked = items.map((item, index) => ({ item, index, rank: rank(item, index) }));
+  ranked.sort((a, b) => {
+    for (let i = 0; i < Math.max(a.rank.length, b.rank.length); i++) {
+      const d = (a.rank[i] ?? 0) - (b.rank[i] ?? 0);
+      if (d !== 0) return d;
+    }
+    return a.index - b.index;
+  });
+  return ranked
+    .slice(0, Math.max(0, limit))
+    .sort((a, b) => a.index - b.index)
+    .map((r) => r.item);
+}
+
+/** Each item's position among the items of its kind (0 for the first of a poet, 1 for the second…). */
+export function positionsWithin<T>(items: readonly T[], kind: (item: T) => string): number[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const n = seen.get(kind(item)) ?? 0;
+    seen.set(kind(item), n + 1);
+    return n;
+  });
+}
+
+/** Interleaves lists, one item from each in turn, so no list fills what is taken first. */
+export function interleave<T>(lists: readonly (readonly T[])[]): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < Math.max(0, ...lists.map((l) => l.length)); i++)
+    for (const list of lists) if (i < list.length) out.push(list[i] as T);
+  return out;
+}
+
+/**
+ * No single book may fill the feed: a book above this many quotes (about 8 % of the catalogue)
+ * keeps its best-known ones. The data test checks the share on the real output.
+ */
+export const BOOK_LIMIT = 290;
 
 const CHINESE_NUMERALS = ['一', '二', '三', '四', '五', '六'];
 
@@ -217,23 +277,15 @@ class Biographies {
 
 /**
  * The song-ci author file repeats each biography from a second source after "--" and opens with
- * "name："; one version is enough. Stray spaces inside Chinese text are line-wrap residue.
+ * "name："; one version is enough.
  */
 export function cleanBio(name: string, raw: string): string {
   const first = (raw.split('--')[0] ?? raw).trim();
-  let text = tidy(simplify(first.startsWith(`${name}：`) ? first.slice(name.length + 1) : first));
+  let text = tidySpaces(simplify(first.startsWith(`${name}：`) ? first.slice(name.length + 1) : first));
   // The Tang author file often gives the same biography twice in a row.
   const again = text.indexOf(`。${name}，`);
   if (again > 0) text = text.slice(0, again + 1);
   return text;
-}
-
-/** Removes spaces left inside Chinese text by line wrapping in the source. */
-export function tidy(text: string): string {
-  return text
-    .replace(/(?<=[\p{Script=Han}，。、；：）“”])[ \t]+(?=[\p{Script=Han}（“”])/gu, '')
-    .replace(/(?<=[\p{Script=Han}])[ \t]+(?=[(（])/gu, '')
-    .trim();
 }
 
 /** Anthology authors are written "（唐）孟浩然". */
@@ -308,7 +360,7 @@ export function coupletCategories(
         verse: true,
         notes: undefined,
         appreciation: undefined,
-        collection: `${poem.collection}》之《${poem.title}`,
+        takenFrom: poem.title,
       });
       placed = true;
     }
@@ -318,6 +370,13 @@ export function coupletCategories(
 
 export function themeOf(title: string): string {
   return TANG_THEMES.find((t) => t.pattern.test(title))?.title ?? '咏怀杂感';
+}
+
+/** A saying of two clauses of five or seven characters each: "路遥知马力，日久见人心。" */
+export function proverbCouplet(text: string): boolean {
+  const clauses = text.split(/[，。！？；：]/).filter((c) => c.length > 0);
+  const [a, b] = clauses.map((c) => [...c].length);
+  return clauses.length === 2 && a === b && (a === 5 || a === 7);
 }
 
 function sayings(): GroupDraft[] {
@@ -348,16 +407,27 @@ function sayings(): GroupDraft[] {
         collection: '孟子',
       })),
   );
-  const zengguang = sources.zengguang().content.map((ch) =>
-    mergeClauses(cleanLines(ch.paragraphs)).map((p): Work => ({
-      title: '增广贤文',
-      author: '佚名',
-      dynasty: '明',
-      blocks: [[p]],
-      verse: true,
-      collection: '增广贤文',
+  // The first part (上集) is the old 昔时贤文 the best-known sayings come from; the second gathers
+  // later additions. After the lines still quoted today, the first part's couplets of five or seven
+  // characters a side, the form proverbs travel in, in the book's order.
+  const wellKnown = new Set(WELL_KNOWN_ZENGGUANG.map(textKey));
+  const zengguangAll = sources.zengguang().content.flatMap((ch, part) =>
+    mergeClauses(cleanLines(ch.paragraphs)).map((p) => ({
+      part,
+      work: {
+        title: '增广贤文',
+        author: '佚名',
+        dynasty: '明',
+        blocks: [[p]],
+        verse: true,
+        collection: '增广贤文',
+      } satisfies Work,
     })),
   );
+  const zengguang = keepBest(zengguangAll, BOOK_LIMIT, ({ part, work }) => {
+    const text = work.blocks.flat().join('');
+    return [wellKnown.has(textKey(text)) ? 0 : 1, part, proverbCouplet(text) ? 0 : 1];
+  }).map((z) => z.work);
   const zhuzi = mergeClauses(cleanLines(sources.zhuzi().paragraphs)).map((p): Work => ({
     title: '朱子家训',
     author: '朱柏庐',
@@ -375,7 +445,16 @@ function sayings(): GroupDraft[] {
     collection: '幽梦影',
     appreciation: [item.comment ?? []].flat().map(simplify),
   }));
-  const lunyuHalves = [lunyu.slice(0, 10).flat(), lunyu.slice(10).flat()];
+  // The sayings ("子曰：…", a disciple's "曾子曰：…") before the dialogues and scenes, shorter first.
+  const lunyuKept = new Set(
+    keepBest(lunyu.flat(), BOOK_LIMIT, (w) => {
+      const text = w.blocks.flat().join('');
+      return [/^[\p{Script=Han}]{1,3}曰[：:]/u.test(text) ? 0 : 1, [...text].length];
+    }),
+  );
+  const lunyuHalves = [lunyu.slice(0, 10).flat(), lunyu.slice(10).flat()].map((half) =>
+    half.filter((w) => lunyuKept.has(w)),
+  );
   return [
     {
       title: '儒家经典',
@@ -388,7 +467,7 @@ function sayings(): GroupDraft[] {
     {
       title: '处世格言',
       categories: [
-        ...chunk(zengguang.flat(), 4).map((works, i) => ({
+        ...chunk(zengguang, 2).map((works, i) => ({
           title: `增广贤文·${CHINESE_NUMERALS[i] ?? String(i + 1)}`,
           publisher: '《增广贤文》',
           works,
@@ -409,7 +488,7 @@ function ciWork(ci: Ci, collection: string, dynasty: string, bio?: string): Work
     blocks: [lines],
     verse: true,
     collection,
-    notes: ci.notes?.map((n) => tidy(simplify(n))),
+    notes: ci.notes?.map(simplify),
     bio,
   };
 }
@@ -554,10 +633,11 @@ export function buildSegments(): SeedSegment[] {
     const author = simplify(ci.author).split(/\s+/)[0] ?? '';
     return ciWork(ci, '花间集', '五代', bios.find(author, ['tang']));
   });
-  const huajianPoets = ['温庭筠', '韦庄', '孙光宪', '顾敻'];
-  const huajianRest = chunk(
-    huajian.filter((w) => !huajianPoets.includes(w.author)),
-    2,
+  // The school's two masters whole; of the other sixteen poets each one's first pieces, evenly.
+  const huajianMasters = ['温庭筠', '韦庄'];
+  const huajianPlace = positionsWithin(huajian, (w) => w.author);
+  const huajianKept = keepBest(huajian, BOOK_LIMIT, (w, i) =>
+    huajianMasters.includes(w.author) ? [0] : [1, huajianPlace[i] ?? 0],
   );
   const nantang = sources.nantang().map((ci) => {
     const author = simplify(ci.author).trim();
@@ -584,8 +664,13 @@ export function buildSegments(): SeedSegment[] {
     }));
   const yuanquCounts = new Map<string, number>();
   for (const w of yuanqu) yuanquCounts.set(w.author, (yuanquCounts.get(w.author) ?? 0) + 1);
-  const yuanquMasters = yuanqu.filter((w) => (yuanquCounts.get(w.author) ?? 0) >= 6);
-  const yuanquOthers = yuanqu.filter((w) => (yuanquCounts.get(w.author) ?? 0) < 6);
+  // The masters (six pieces or more here) whole; of the others the short songs, the ones people know.
+  const isYuanquMaster = (w: Work) => (yuanquCounts.get(w.author) ?? 0) >= 6;
+  const yuanquKept = keepBest(yuanqu, BOOK_LIMIT, (w) =>
+    isYuanquMaster(w) ? [0] : [1, [...w.blocks.flat().join('')].length],
+  );
+  const yuanquMasters = yuanquKept.filter(isYuanquMaster);
+  const yuanquOthers = yuanquKept.filter((w) => !isYuanquMaster(w));
 
   const nalan = sources.nalan().map((p): Work => ({
     title: cleanTitle(p.title),
@@ -596,10 +681,11 @@ export function buildSegments(): SeedSegment[] {
     collection: '纳兰性德词集',
   }));
 
+  // Drawn in turn from the two smaller anthologies: the large ones are already near their share.
   const couplets = coupletCategories(
-    [...tang300.flatMap((f) => f.works), ...song300],
-    45,
-    '《唐诗三百首》《宋词三百首》',
+    interleave([qianjia.map((q) => q.work), shuimo]),
+    35,
+    '《千家诗》《水墨唐诗》',
   );
 
   const shijingOf = (chapters: string[]) =>
@@ -653,16 +739,16 @@ export function buildSegments(): SeedSegment[] {
         {
           title: '花间南唐',
           categories: [
-            ...huajianPoets.map((poet) => ({
+            ...huajianMasters.map((poet) => ({
               title: poet,
               publisher: '《花间集》',
-              works: huajian.filter((w) => w.author === poet),
+              works: huajianKept.filter((w) => w.author === poet),
             })),
-            ...huajianRest.map((works, i) => ({
-              title: `花间诸家·${CHINESE_NUMERALS[i] ?? String(i + 1)}`,
+            {
+              title: '花间诸家',
               publisher: '《花间集》',
-              works,
-            })),
+              works: huajianKept.filter((w) => !huajianMasters.includes(w.author)),
+            },
             { title: '南唐二主词', publisher: '《南唐二主词》', works: nantang },
           ],
         },

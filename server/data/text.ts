@@ -74,34 +74,38 @@ export interface Excerpt {
  * sentence, and as a last resort the leading clauses of the first sentence followed by "……".
  */
 export function excerptBlocks(blocks: readonly (readonly string[])[], verse = false): Excerpt {
+  // A cut can leave a quotation open: it is closed on the card, and the closing marks must fit too.
+  const closed = (lines: readonly string[]) => balanceCornerQuotes(lines.join('\n')).split('\n');
+  const fitsClosed = (lines: readonly string[]) => fits(closed(lines));
   const split = blocks.map((b) => b.flatMap((line) => cardLines(line, verse))).filter((b) => b.length > 0);
   const all = split.flat();
-  if (fits(all)) return { text: all.join('\n'), excerpted: false };
+  if (fitsClosed(all)) return { text: closed(all).join('\n'), excerpted: false };
 
   let taken: string[] = [];
   for (const block of split) {
-    if (!fits([...taken, ...block])) break;
+    if (!fitsClosed([...taken, ...block])) break;
     taken = [...taken, ...block];
   }
-  if (taken.length > 0) return { text: taken.join('\n'), excerpted: true };
+  if (taken.length > 0) return { text: closed(taken).join('\n'), excerpted: true };
 
   const first = split[0] ?? [];
   let lines: string[] = [];
   let lastWhole: string[] = [];
   for (const line of first) {
-    if (!fits([...lines, line])) break;
+    if (!fitsClosed([...lines, line])) break;
     lines = [...lines, line];
     if (/[。！？；][”’」』）]*$/.test(line)) lastWhole = lines;
   }
-  if (lastWhole.length > 0) return { text: lastWhole.join('\n'), excerpted: true };
+  if (lastWhole.length > 0) return { text: closed(lastWhole).join('\n'), excerpted: true };
 
   const clauses = (first[0] ?? '').match(/[^，、：]*[，、：]|[^，、：]+$/g) ?? [];
+  const cut = (head: string) => balanceCornerQuotes(head.replace(/[，、：；]$/, '') + '……');
   let head = '';
   for (const clause of clauses) {
-    if ([...(head + clause)].length > CARD_MAX_CHARS - 2) break;
+    if ([...cut(head + clause)].length > CARD_MAX_CHARS) break;
     head += clause;
   }
-  return { text: head.replace(/[，、：；]$/, '') + '……', excerpted: true };
+  return { text: cut(head), excerpted: true };
 }
 
 export function escapeHtml(text: string): string {
@@ -116,9 +120,7 @@ export function escapeHtml(text: string): string {
 /** One <p> per non-empty paragraph; in-paragraph line breaks become <br>. */
 export function paragraphsHtml(paragraphs: readonly string[]): string {
   return paragraphs
-    .flatMap((p) => p.split(/\n+/))
-    .map((p) => p.trim())
-    .filter((p) => p.length > 0)
+    .flatMap(noteParagraphs)
     .map((p) => `<p>${escapeHtml(p)}</p>`)
     .join('');
 }
@@ -133,21 +135,107 @@ export function notesHtml(notes: readonly string[]): string {
     .filter((n) => n.length > 0)
     .map((n) => {
       const at = n.indexOf('--');
-      if (at <= 0) return `<p>${escapeHtml(n)}</p>`;
-      const term = n.slice(0, at).trim();
-      const body = n
-        .slice(at + 2)
-        .replace(/^[-—\s]+/, '')
-        .trim();
+      if (at <= 0) return `<p>${escapeHtml(cleanNote(n))}</p>`;
+      const term = cleanNote(n.slice(0, at));
+      const body = cleanNote(n.slice(at + 2).replace(/^[-—\s]+/, ''));
       return `<p><strong>${escapeHtml(term)}</strong>：${escapeHtml(body)}</p>`;
     })
     .join('');
 }
 
-/** The source section: which collection the quote is from, and under what licence the data came. */
-export function sourceHtml(collection: string, excerpted: boolean): string {
-  const from = `${excerpted ? '节选自' : '出自'}《${collection}》`;
-  return `<p>${escapeHtml(`${from}；数据来自 chinese-poetry（MIT 许可）`)}</p>`;
+export interface Source {
+  /** The collection, e.g. "唐诗三百首" or "诗经·国风·周南". */
+  collection: string;
+  /** For a line taken out of a longer work: that work's title. */
+  work?: string;
+  author?: string;
+  dynasty?: string;
+  /** The card shows only the opening of the work. */
+  excerpted: boolean;
+}
+
+/** Authors the data gives as unknown: the source line then names no one. */
+const UNKNOWN_AUTHORS = new Set(['佚名', '无名氏', '']);
+
+/**
+ * The source section as a reader would write it: "出自《唐诗三百首》 · 唐 · 李白". Licence credits
+ * belong on the about pages, not on every quote.
+ */
+export function sourceHtml(source: Source): string {
+  const from = source.work
+    ? `摘自《${source.collection}》之《${source.work}》`
+    : `${source.excerpted ? '节选自' : '出自'}《${source.collection}》`;
+  const who = UNKNOWN_AUTHORS.has(source.author?.trim() ?? '') ? '' : (source.author?.trim() ?? '');
+  const parts = [from, source.dynasty?.trim() ?? '', who].filter((p) => p.length > 0);
+  return `<p>${escapeHtml(parts.join(' · '))}</p>`;
+}
+
+// CJK ideographs and the punctuation set in CJK text (fullwidth forms, 、。「」 and the like, curly
+// quotes, dashes, ellipses).
+const CJK = String.raw`\p{Script=Han}\u3001-\u303f\uff00-\uffef\u2018-\u201f\u2014\u2026\u00b7`;
+const CJK_PUNCT = String.raw`\u3001-\u303f\uff00-\uff0f\uff1a-\uff20\uff3b-\uff40\uff5b-\uff65\u2018-\u201f\u2014\u2026\u00b7`;
+const GAP = '[ \\t\\u00a0\\u3000]+';
+const SPACE_BETWEEN_CJK = new RegExp(`(?<=[${CJK}])${GAP}(?=[${CJK}])`, 'gu');
+const SPACE_BY_CJK_PUNCT = new RegExp(`${GAP}(?=[${CJK_PUNCT}])|(?<=[${CJK_PUNCT}])${GAP}`, 'gu');
+// The data sets ASCII parentheses in Chinese text and often a space beside them: "(1129) 金兵".
+const SPACE_BY_PAREN = new RegExp(`(?<=[${CJK}])${GAP}(?=[(])|(?<=[)])${GAP}(?=[${CJK}])`, 'gu');
+
+/**
+ * Removes the spaces that line wrapping and careless typing left in Chinese text: between CJK
+ * characters, beside CJK punctuation and at the ends. Spaces inside Latin text ("Li Bai", "1084 年")
+ * stay.
+ */
+export function tidySpaces(text: string): string {
+  return text
+    .replace(SPACE_BETWEEN_CJK, '')
+    .replace(SPACE_BY_CJK_PUNCT, '')
+    .replace(SPACE_BY_PAREN, '')
+    .trim();
+}
+
+const CORNER_PAIRS: readonly (readonly [string, string])[] = [
+  ['「', '」'],
+  ['『', '』'],
+];
+
+/**
+ * Closes corner quotes a cut (or the source) left open, at the end of the text and innermost first,
+ * and drops closing marks that have no opening one.
+ */
+export function balanceCornerQuotes(text: string): string {
+  const open: string[] = [];
+  let out = '';
+  for (const ch of text) {
+    const opening = CORNER_PAIRS.find(([o]) => o === ch);
+    const closing = CORNER_PAIRS.find(([, c]) => c === ch);
+    if (opening) {
+      open.push(opening[1]);
+    } else if (closing) {
+      // A closer that does not match the innermost open quote: close what is open down to it, or drop
+      // it when that quote was never opened.
+      const at = open.lastIndexOf(closing[1]);
+      if (at < 0) continue;
+      out += open.splice(at).reverse().slice(0, -1).join('');
+    }
+    out += ch;
+  }
+  return out + open.reverse().join('');
+}
+
+/** A note or commentary paragraph made fit to show: spaces tidied, corner quotes paired. */
+export function cleanNote(text: string): string {
+  return balanceCornerQuotes(tidySpaces(text));
+}
+
+/**
+ * Paragraphs of a commentary: the data marks a new paragraph inside one string with a run of
+ * ideographic spaces (the first-line indent) or with line breaks.
+ */
+export function noteParagraphs(text: string): string[] {
+  return text
+    .split(/\n+|[ \t]*\u3000{2,}[ \t]*/)
+    .map(cleanNote)
+    .filter((p) => p.length > 0);
 }
 
 /** The first clause of a text, used to tell apart works that share a tune name or a title. */

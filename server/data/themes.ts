@@ -35,10 +35,23 @@ const wallpaperGroups: { title: string; items: Art[] }[] = [
       {
         title: '大地',
         path: DEFAULT_WALLPAPER,
+        // The default ground under black card text: light sand in the middle, deeper clay at the top
+        // and bottom edges so the white icons there keep about 3.4:1, never dark enough to take
+        // black text below 4.5:1 anywhere (the data test measures both).
         layers: () => [
-          gradient(['#D8B48C', '#B08660', '#7A5A43', '#4E3B2F'], 12),
-          glow(W * 0.8, H * 0.12, 700, '#FFEA9F', 0.45),
-          glow(W * 0.1, H * 0.95, 600, '#3A2C22', 0.5),
+          gradient([
+            '#98785E',
+            '#A9896D',
+            '#CDB08C',
+            '#DFC5A2',
+            '#E5CDAB',
+            '#DDC29F',
+            '#CCAD88',
+            '#A9896D',
+            '#95765C',
+          ]),
+          glow(W * 0.62, H * 0.36, 620, '#FFEA9F', 0.35),
+          glow(W * 0.3, H * 0.7, 520, '#F3E4CB', 0.25),
         ],
       },
       {

@@ -152,11 +152,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/web/',
-    decorateReply: false,
+    // For the site's root below; the file store's registration leaves reply alone.
+    decorateReply: true,
     index: ['index.html'],
     redirect: true,
     dotfiles: 'deny',
     maxAge: 3600 * 1000,
+  });
+  // The router ignores trailing slashes, so "/web/" never reaches the wildcard route above: the
+  // site's root gets a route of its own. "/web" moves to "/web/" so the page's relative links resolve.
+  app.get('/web', (request, reply) => {
+    const at = request.url.indexOf('?');
+    const path = at < 0 ? request.url : request.url.slice(0, at);
+    if (!path.endsWith('/')) return reply.redirect(`/web/${at < 0 ? '' : request.url.slice(at)}`, 301);
+    return reply.sendFile('index.html');
   });
 
   let timer: NodeJS.Timeout | undefined;

@@ -1,10 +1,23 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { FONT_SOURCES, fontPath, namesUsingReserved, reservedFontNames } from '../data/fonts.js';
-import { HEIGHT, WIDTH, gradient, renderJpeg, seeded, svgOf } from '../data/pictures.js';
+import {
+  HEIGHT,
+  WIDTH,
+  buildPictures,
+  contrastRatio,
+  gradient,
+  luminanceRange,
+  relativeLuminance,
+  renderJpeg,
+  seeded,
+  svgOf,
+} from '../data/pictures.js';
 import { cmapCodePoints } from '../data/sfnt.js';
 import { DEFAULT_WALLPAPER, allPictures, motifCategories, wallpaperCategories } from '../data/themes.js';
 
@@ -60,6 +73,41 @@ describe('pictures and themes', () => {
     const draws = Array.from({ length: 5 }, () => [a(), b()]);
     expect(draws.every(([x, y]) => x === y && x !== undefined && x >= 0 && x < 1)).toBe(true);
     expect(seeded(8)()).not.toBe(seeded(7)());
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(relativeLuminance(255, 255, 255)).toBeCloseTo(1, 6);
+    expect(relativeLuminance(0, 0, 0)).toBe(0);
+    expect(relativeLuminance(118, 118, 118)).toBeCloseTo(0.181, 3);
+    expect(contrastRatio(1, 0)).toBe(21);
+    expect(contrastRatio(0, relativeLuminance(118, 118, 118))).toBeCloseTo(4.62, 2);
+  });
+
+  it('keeps black card text readable on the default wallpaper, and the white icons visible', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorin-wallpaper-'));
+    try {
+      const picture = allPictures().find((p) => p.path === DEFAULT_WALLPAPER);
+      expect(picture).toBeDefined();
+      await buildPictures(dir, picture ? [picture] : []);
+      const jpeg = readFileSync(join(dir, DEFAULT_WALLPAPER));
+      // The picture is stretched over the 375 × 812 screen: design units map to fractions of it.
+      const box = (left: number, top: number, right: number, bottom: number) => ({
+        left: left / 375,
+        top: top / 812,
+        right: right / 375,
+        bottom: bottom / 812,
+      });
+      // Everywhere a card's text can fall, with a margin: all but the outer 4 % and 5 %.
+      const text = await luminanceRange(jpeg, { left: 0.04, top: 0.05, right: 0.96, bottom: 0.95 });
+      expect(contrastRatio(text.min, 0)).toBeGreaterThanOrEqual(4.5);
+      // The 28-unit icons: profile at 50 from the top, the bar 36 from the bottom (left and right).
+      for (const icons of [box(20, 50, 48, 78), box(20, 748, 48, 776), box(231, 748, 355, 776)]) {
+        const { max } = await luminanceRange(jpeg, icons);
+        expect(contrastRatio(max, 1), JSON.stringify(icons)).toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('encodes a phone-sized JPEG', async () => {

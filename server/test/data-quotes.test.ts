@@ -1,7 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildSegments, simplify } from '../data/quotes.js';
+import { BOOK_LIMIT, buildSegments, simplify } from '../data/quotes.js';
 import type { SeedCategory, SeedQuote, SeedSegment } from '../data/seed-types.js';
-import { CARD_MAX_CHARS } from '../data/text.js';
+import {
+  CARD_MAX_CHARS,
+  CARD_MAX_LINES,
+  balanceCornerQuotes,
+  textKey,
+  tidySpaces,
+  visualLines,
+} from '../data/text.js';
+import { WELL_KNOWN_ZENGGUANG } from '../data/well-known.js';
+
+/** The book a quote comes from, as its source line names it: "诗经" for "《诗经·国风·周南》". */
+const bookOf = (q: SeedQuote) => /《([^》·]+)/.exec(q.qita ?? '')?.[1] ?? '';
 
 // The whole quote step over the real package data (no fonts or pictures: those are slow).
 describe('the quote step of the builder', () => {
@@ -46,7 +57,11 @@ describe('the quote step of the builder', () => {
   });
 
   it('keeps cards short and sections to plain tags without attributes', () => {
-    const long = quotes.filter((q) => [...q.interior_capacity.replace(/\n/g, '')].length > CARD_MAX_CHARS);
+    const long = quotes.filter(
+      (q) =>
+        [...q.interior_capacity.replace(/\n/g, '')].length > CARD_MAX_CHARS ||
+        visualLines(q.interior_capacity.split('\n')) > CARD_MAX_LINES,
+    );
     expect(long.map((q) => q.title)).toEqual([]);
     const badHtml = quotes
       .flatMap((q) => [q.annotation, q.jieshao, q.zuozhe, q.qita])
@@ -55,7 +70,55 @@ describe('the quote step of the builder', () => {
         [...html.matchAll(/<[^>]*>/g)].some((m) => !/^<\/?(p|br|strong|em|span|ul|li)>$/.test(m[0])),
       );
     expect(badHtml).toEqual([]);
-    expect(quotes.every((q) => q.qita?.includes('chinese-poetry'))).toBe(true);
+  });
+
+  it('names the source of each quote as a reader would, without licence notes', () => {
+    const odd = quotes
+      .map((q) => q.qita ?? '')
+      .filter(
+        (qita) => !/^<p>(出自|节选自|摘自)《[^》]+》/.test(qita) || /chinese-poetry|MIT|许可|数据/.test(qita),
+      );
+    expect(odd).toEqual([]);
+    const libai = quotes.find((q) => q.title === '静夜思' && !q.qita?.startsWith('<p>摘自'));
+    expect(libai?.qita).toBe('<p>出自《唐诗三百首》 · 唐 · 李白</p>');
+  });
+
+  it('shows notes without stray spaces and with paired corner quotes', () => {
+    const unfit: string[] = [];
+    for (const q of quotes) {
+      for (const html of [q.annotation, q.jieshao, q.zuozhe]) {
+        for (const m of (html ?? '').matchAll(/<p>(.*?)<\/p>/g)) {
+          const text = (m[1] ?? '').replace(/<\/?strong>/g, '');
+          if (tidySpaces(text) !== text || balanceCornerQuotes(text) !== text) unfit.push(text.slice(0, 60));
+        }
+      }
+      for (const text of [q.interior_capacity, q.content])
+        if (balanceCornerQuotes(text) !== text) unfit.push(text.slice(0, 60));
+    }
+    expect(unfit).toEqual([]);
+  });
+
+  it('lets no book fill the feed, and keeps the best-known sayings', () => {
+    const counts = new Map<string, number>();
+    for (const q of quotes) counts.set(bookOf(q), (counts.get(bookOf(q)) ?? 0) + 1);
+    expect(counts.has('')).toBe(false);
+    // The two great anthologies stay whole: trimming them would drop poems everyone learns at school.
+    const whole = new Map([
+      ['唐诗三百首', 350],
+      ['诗经', 305],
+    ]);
+    const over = [...counts].filter(([book, n]) => !whole.has(book) && n > 0.08 * quotes.length);
+    expect(over).toEqual([]);
+    for (const [book, n] of whole) expect(counts.get(book), book).toBe(n);
+    expect(Math.max(...[...counts].filter(([b]) => !whole.has(b)).map(([, n]) => n))).toBeLessThanOrEqual(
+      BOOK_LIMIT,
+    );
+
+    const zengguang = new Set(quotes.filter((q) => bookOf(q) === '增广贤文').map((q) => textKey(q.content)));
+    expect(WELL_KNOWN_ZENGGUANG.filter((line) => !zengguang.has(textKey(line)))).toEqual([]);
+    const lunyu = quotes.filter((q) => bookOf(q) === '论语').map((q) => q.content);
+    expect(lunyu.some((t) => t.includes('学而时习之'))).toBe(true);
+    expect(lunyu.some((t) => t.includes('吾日三省吾身'))).toBe(true);
   });
 
   it('groups quotes into categories of a reader-sized length, with titles and publishers', () => {
@@ -70,7 +133,8 @@ describe('the quote step of the builder', () => {
   });
 
   it('carries the notes and biographies the data has', () => {
-    expect(quotes.filter((q) => q.annotation).length).toBeGreaterThan(400);
+    // Nearly all of them are 花间集's and 南唐二主词's, which the balance trims to a share.
+    expect(quotes.filter((q) => q.annotation).length).toBeGreaterThan(300);
     expect(quotes.filter((q) => q.zuozhe).length).toBeGreaterThan(1000);
     // The package's own (older) text of the poem, kept as it is.
     const poems = segments

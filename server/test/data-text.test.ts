@@ -7,20 +7,28 @@ import {
   cleanBio,
   coupletCategories,
   formOf,
+  interleave,
+  keepBest,
   lunyuSpeaker,
   mergeClauses,
+  positionsWithin,
+  proverbCouplet,
+  quoteOf,
   simplify,
   themeOf,
 } from '../data/quotes.js';
 import {
   CARD_MAX_CHARS,
   CARD_MAX_LINES,
+  balanceCornerQuotes,
   cardLines,
   escapeHtml,
   excerptBlocks,
+  noteParagraphs,
   notesHtml,
   paragraphsHtml,
   sourceHtml,
+  tidySpaces,
   visualLines,
 } from '../data/text.js';
 
@@ -104,15 +112,95 @@ describe('section HTML', () => {
     ['初月--新月，一说指愁眉。', '<p><strong>初月</strong>：新月，一说指愁眉。</p>'],
     ['没有词条的注释', '<p>没有词条的注释</p>'],
     ['12.<i>--x', '<p><strong>&lt;i&gt;</strong>：x</p>'],
+    [
+      '3. 翠娥 --翠娥：美女 ，此处指当垆卖酒女 。',
+      '<p><strong>翠娥</strong>：翠娥：美女，此处指当垆卖酒女。</p>',
+    ],
+    ['「长门」--用陈皇后事」。', '<p><strong>「长门」</strong>：用陈皇后事。</p>'],
   ])('note %s', (note, html) => {
     expect(notesHtml([note])).toBe(html);
   });
 
-  it('names the collection and the licence, and says when the card is an excerpt', () => {
-    expect(sourceHtml('唐诗三百首', false)).toBe(
-      '<p>出自《唐诗三百首》；数据来自 chinese-poetry（MIT 许可）</p>',
+  it.each([
+    [
+      { collection: '唐诗三百首', author: '李白', dynasty: '唐', excerpted: false },
+      '出自《唐诗三百首》 · 唐 · 李白',
+    ],
+    [
+      { collection: '楚辞', author: '屈原', dynasty: '战国', excerpted: true },
+      '节选自《楚辞》 · 战国 · 屈原',
+    ],
+    [
+      { collection: '唐诗三百首', work: '静夜思', author: '李白', dynasty: '唐', excerpted: false },
+      '摘自《唐诗三百首》之《静夜思》 · 唐 · 李白',
+    ],
+    [{ collection: '增广贤文', author: '佚名', dynasty: '明', excerpted: false }, '出自《增广贤文》 · 明'],
+    [{ collection: '千家诗', author: '某', dynasty: '', excerpted: false }, '出自《千家诗》 · 某'],
+    [
+      { collection: '诗经·国风·周南', author: '佚名', dynasty: '先秦', excerpted: true },
+      '节选自《诗经·国风·周南》 · 先秦',
+    ],
+  ])('the source line of %j reads "%s"', (source, line) => {
+    expect(sourceHtml(source)).toBe(`<p>${line}</p>`);
+  });
+});
+
+describe('note text', () => {
+  it.each([
+    ['汉武帝陈皇后失宠 ，以黄金百斤', '汉武帝陈皇后失宠，以黄金百斤'],
+    ['此处代指情人 。', '此处代指情人。'],
+    ['因 反对新法', '因反对新法'],
+    ['“如七宝楼台， 眩人眼目 ”', '“如七宝楼台，眩人眼目”'],
+    ['相州汤阴(今属河南) 人。建炎三年(1129) 金兀术', '相州汤阴(今属河南)人。建炎三年(1129)金兀术'],
+    ['  首尾有空格\u3000', '首尾有空格'],
+    // Latin text and numbers keep their spaces.
+    ['（约 1212-1272）字君特', '（约 1212-1272）字君特'],
+    ['英译 Li Bai 诗选', '英译 Li Bai 诗选'],
+  ])('%j is tidied to %j', (raw, tidy) => {
+    expect(tidySpaces(raw)).toBe(tidy);
+  });
+
+  it.each([
+    ['孟子曰：「天下有道……', '孟子曰：「天下有道……」'],
+    ['曰：「齐景公曰：『既不能令', '曰：「齐景公曰：『既不能令』」'],
+    ['「甲『乙」丙', '「甲『乙』」丙'],
+    ['多余」的『引号』』', '多余的『引号』'],
+    ['「成对」『成对』', '「成对」『成对』'],
+  ])('%s has its corner quotes paired: %s', (raw, paired) => {
+    expect(balanceCornerQuotes(raw)).toBe(paired);
+  });
+
+  it('splits a commentary at its ideographic indents and tidies each paragraph', () => {
+    expect(noteParagraphs('诗写离别 。　　杭州父老拦路相送。 \u3000\u3000「父老」二字')).toEqual([
+      '诗写离别。',
+      '杭州父老拦路相送。',
+      '「父老」二字',
+    ]);
+    expect(paragraphsHtml(['甲 。\n\n  乙'])).toBe('<p>甲。</p><p>乙</p>');
+  });
+
+  it('closes a quotation a cut leaves open, within the lines of the card', () => {
+    // Lines of exactly 16 characters: a closing mark after the last one would wrap it onto a ninth.
+    const lines = Array.from(
+      { length: 12 },
+      (_, i) => `${i === 0 ? '曰：「' : ''}天下之言性也则故而已矣天下之${i % 10}。`,
     );
-    expect(sourceHtml('楚辞', true)).toMatch(/^<p>节选自《楚辞》/);
+    const { text, excerpted } = excerptBlocks([lines], false);
+    expect(excerpted).toBe(true);
+    expect(text.endsWith('」')).toBe(true);
+    expect(visualLines(text.split('\n'))).toBeLessThanOrEqual(CARD_MAX_LINES);
+    const endless = `曰：「${Array.from({ length: 40 }, (_, i) => `其${i}如此`).join('，')}。`;
+    const cut = excerptBlocks([[endless]], false).text;
+    expect(cut).toMatch(/……」$/);
+    expect([...cut].length).toBeLessThanOrEqual(CARD_MAX_CHARS);
+  });
+
+  it('closes a quotation the data leaves open, on the card and in the whole text', () => {
+    const paragraphs = ['孟子曰：「天下有道，小德役大德，小贤役大贤。', '斯二者天也。顺天者存，逆天者亡。'];
+    const quote = quoteOf(work({ title: '孟子', verse: false, blocks: [paragraphs] }));
+    expect(quote.content).toBe(`${paragraphs.join('')}」`);
+    expect(quote.interior_capacity.endsWith('」')).toBe(true);
+    expect(balanceCornerQuotes(quote.interior_capacity)).toBe(quote.interior_capacity);
   });
 });
 
@@ -174,6 +262,33 @@ describe('grouping', () => {
       ['一', 1, ['甲']],
       ['三', 2, ['丁']],
     ]);
+  });
+
+  it('keeps the best-ranked items in their own order, ties going to the earlier one', () => {
+    const items = ['甲5', '乙1', '丙3', '丁1', '戊3'];
+    const rank = (s: string) => [Number(s.slice(1))];
+    expect(keepBest(items, 3, rank)).toEqual(['乙1', '丙3', '丁1']);
+    expect(keepBest(items, 9, rank)).toEqual(items);
+    expect(keepBest(items, 0, rank)).toEqual([]);
+    // Later elements of the rank break ties of the earlier ones.
+    expect(keepBest(items, 2, (s, i) => [s.endsWith('1') ? 0 : 1, -i])).toEqual(['乙1', '丁1']);
+    expect(keepBest(items, 1, (s, i) => [s.endsWith('3') ? 0 : 1, -i])).toEqual(['戊3']);
+  });
+
+  it('counts positions within a kind and interleaves lists', () => {
+    expect(positionsWithin(['温', '韦', '温', '温', '韦'], (s) => s)).toEqual([0, 0, 1, 2, 1]);
+    expect(interleave([[1, 2, 3], [10], [20, 21]])).toEqual([1, 10, 20, 2, 21, 3]);
+  });
+
+  it.each([
+    ['路遥知马力，日久见人心。', true],
+    ['画虎画皮难画骨，知人知面不知心。', true],
+    ['光阴似箭，日月如梭。', false],
+    ['饶人不是痴汉，痴汉不会饶人。', false],
+    ['美不美，乡中水；亲不亲，故乡人。', false],
+    ['救人一命，胜造七级浮屠。', false],
+  ])('%s is a proverb couplet: %s', (text, yes) => {
+    expect(proverbCouplet(text)).toBe(yes);
   });
 
   it('splits a list into nearly equal runs in order', () => {

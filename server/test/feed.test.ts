@@ -2,6 +2,7 @@
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pagePositions, permute } from '../src/feed.js';
+import { spreadBy } from '../src/routes/quotes.js';
 import { call, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
@@ -31,6 +32,26 @@ describe('permute', () => {
     expect(a).not.toEqual(b);
     expect(pagePositions(3, 15, 40, 7)).toHaveLength(10);
     expect(pagePositions(4, 15, 40, 7)).toEqual([]);
+  });
+});
+
+describe('spreading a page over groups', () => {
+  it.each([
+    [
+      ['a1', 'a2', 'b1', 'a3', 'c1', 'b2'],
+      ['a1', 'b1', 'c1', 'a2', 'b2', 'a3'],
+    ],
+    [
+      ['a1', 'b1', 'c1'],
+      ['a1', 'b1', 'c1'],
+    ],
+    [
+      ['a1', 'a2', 'a3'],
+      ['a1', 'a2', 'a3'],
+    ],
+    [[], []],
+  ])('%j becomes %j', (page, spread) => {
+    expect(spreadBy(page, (card) => card.charCodeAt(0))).toEqual(spread);
   });
 });
 
@@ -67,6 +88,26 @@ describe('random feed over HTTP', () => {
     await page(other.token, 1);
     const third = await page(token, 3);
     expect(new Set([...second.flat(), ...third]).size).toBe(40);
+  });
+
+  it("deals a page's cards one group at a time", async () => {
+    const { token } = await signIn(s.app, 'spread');
+    const answer = await call(s.app, 'GET', '/api/article', {
+      token,
+      query: { page: 1, limit: 15, is_random: 1 },
+    });
+    const categories = await s.app.db.selectFrom('categories').select(['id', 'pid']).execute();
+    const groupOf = new Map(categories.map((c) => [c.id, c.pid]));
+    const groups = (answer.data.data as { failarmy_id: number }[]).map((r) => groupOf.get(r.failarmy_id));
+    // The n-th card of a group comes only after every group on the page has shown n-1 cards.
+    const seen = new Map<number | undefined, number>();
+    const rounds = groups.map((g) => {
+      seen.set(g, (seen.get(g) ?? 0) + 1);
+      return seen.get(g) ?? 0;
+    });
+    expect(groups).toHaveLength(15);
+    expect(rounds).toEqual([...rounds].sort((a, b) => a - b));
+    expect(new Set(groups.slice(0, seen.size)).size).toBe(seen.size);
   });
 
   it('without a token every page is a fresh draw of distinct quotes', async () => {

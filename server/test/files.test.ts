@@ -123,6 +123,33 @@ describe('web site and health', () => {
     expect(css.statusCode).toBe(200);
   });
 
+  it('/web/ is the index page with the legal links and content credits; /web moves there', async () => {
+    for (const method of ['GET', 'HEAD'] as const) {
+      const res = await s.app.inject({ method, url: '/web/' });
+      expect(res.statusCode, method).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+    }
+    const body = (await s.app.inject({ url: '/web/' })).body;
+    expect(body).toContain('href="agreement/"');
+    expect(body).toContain('href="privacy/"');
+    // The licence credits live here, not on the quotes.
+    for (const credit of [
+      '内容来源与许可',
+      'chinese-poetry',
+      'Copyright (c) 2016 JackeyGao',
+      'SIL 开放字体许可',
+    ])
+      expect(body).toContain(credit);
+    for (const [url, location] of [
+      ['/web', '/web/'],
+      ['/web?from=app', '/web/?from=app'],
+    ] as const) {
+      const res = await s.app.inject({ url });
+      expect([res.statusCode, res.headers.location]).toEqual([301, location]);
+    }
+    expect((await s.app.inject({ url: '/web/missing.html' })).statusCode).toBe(404);
+  });
+
   it('the privacy page names what the app collects', async () => {
     const body = (await s.app.inject({ url: '/web/privacy/' })).body;
     for (const item of ['收藏', '浏览记录', '设备型号', '每日提醒', '微信', 'Apple', '友盟', '穿山甲'])

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Kysely, Transaction } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
@@ -247,35 +247,88 @@ export async function importQuotes(db: Kysely<Database>, file: ImportFile): Prom
   return db.transaction().execute((trx) => addSegments(trx, file.segments));
 }
 
-/** First run: seeds an empty database from <contentDir>/seed.json, building the content when it is missing. */
-export async function ensureContent(db: Kysely<Database>, contentDir: string, log: Log): Promise<void> {
+/** What the loader needs of the content builder; tests pass a stand-in for the slow real one. */
+export interface ContentBuilder {
+  /** The version of seed the builder makes now, or undefined when there is no builder here. */
+  version(): Promise<number | undefined>;
+  build(outDir: string): Promise<void>;
+  /** Folders the builder owns and may wipe and rewrite; others hold an operator's content. */
+  owns(contentDir: string): boolean;
+}
+
+const SERVER_ROOT = join(import.meta.dirname, '..', '..');
+
+/** The builder in server/data, loaded only when it is there and needed (it is heavy to load). */
+export const localBuilder: ContentBuilder = {
+  async version() {
+    const path = join(SERVER_ROOT, 'data', 'version.ts');
+    if (!existsSync(path)) return undefined;
+    return ((await import(pathToFileURL(path).href)) as { SEED_VERSION: number }).SEED_VERSION;
+  },
+  async build(outDir) {
+    const path = join(SERVER_ROOT, 'data', 'build.ts');
+    const mod = (await import(pathToFileURL(path).href)) as {
+      buildContent(outDir: string): Promise<unknown>;
+    };
+    await mod.buildContent(outDir);
+  },
+  // The builder's default output folder (git-ignored); a CONTENT_DIR elsewhere is the operator's.
+  owns: (contentDir) => resolve(contentDir) === resolve(SERVER_ROOT, 'content'),
+};
+
+async function builtVersion(seedPath: string): Promise<number | undefined> {
+  if (!existsSync(seedPath)) return undefined;
+  const version = (parseJson(await readFile(seedPath, 'utf8'), seedPath) as { version?: unknown }).version;
+  return typeof version === 'number' ? version : 0;
+}
+
+/**
+ * Makes sure <contentDir> holds current content and an empty database is seeded from it. Missing
+ * content is built; content from an older builder is rebuilt in the builder's own folder, and
+ * elsewhere only reported, since a rebuild replaces the folder's fonts and pictures.
+ */
+export async function ensureContent(
+  db: Kysely<Database>,
+  contentDir: string,
+  log: Log,
+  builder: ContentBuilder = localBuilder,
+): Promise<void> {
   const seedPath = join(contentDir, 'seed.json');
+  const built = await builtVersion(seedPath);
+  const current = await builder.version();
+  if (current === undefined) {
+    // No builder here (a deployment that ships built content): take the folder as it is.
+  } else if (built === undefined) {
+    log.info(`no ${seedPath}: building the content (this takes a while, once)`);
+    await builder.build(contentDir);
+  } else if (built < current) {
+    if (builder.owns(contentDir)) {
+      log.info(`${seedPath} is version ${built}, the builder makes ${current}: rebuilding the content`);
+      await builder.build(contentDir);
+    } else {
+      log.warn(
+        `${seedPath} is version ${built}, the builder makes ${current}: rebuild it with ` +
+          `"node --import tsx data/build.ts ${contentDir}" in server/`,
+      );
+    }
+  }
+
   const seeded = await db
     .selectFrom('meta')
     .select('value')
     .where('key', '=', 'content_version')
     .executeTakeFirst();
   if (seeded) {
-    if (existsSync(seedPath)) {
-      const built = (parseJson(await readFile(seedPath, 'utf8'), seedPath) as { version?: unknown }).version;
-      if (typeof built === 'number' && built > Number(seeded.value)) {
-        log.warn(
-          `${seedPath} is version ${built}, the database holds ${seeded.value}: start on a new database to take it`,
-        );
-      }
+    const version = await builtVersion(seedPath);
+    if (version !== undefined && version > Number(seeded.value)) {
+      log.warn(
+        `${seedPath} is version ${version}, the database holds ${seeded.value}: start on a new database ` +
+          `(delete the file, or point DATABASE_URL at a new one) to take it`,
+      );
     }
     return;
   }
-  if (!existsSync(seedPath)) {
-    const builderPath = join(import.meta.dirname, '..', '..', 'data', 'build.ts');
-    if (!existsSync(builderPath)) throw new Error(`no ${seedPath}, and no content builder at ${builderPath}`);
-    log.info(`no ${seedPath}: building the content (this takes a while, once)`);
-    // Resolved at run time: the builder is a separate module and heavy to load.
-    const mod = (await import(pathToFileURL(builderPath).href)) as {
-      buildContent(outDir: string): Promise<void>;
-    };
-    await mod.buildContent(contentDir);
-  }
+  if (!existsSync(seedPath)) throw new Error(`no ${seedPath}, and no content builder to make it`);
   const seed = validateSeed(parseJson(await readFile(seedPath, 'utf8'), seedPath), seedPath);
   const counts = await loadSeed(db, seed);
   log.info(

@@ -34,6 +34,23 @@ async function catalogueSize(db: Kysely<Database>): Promise<number> {
   return Number(row?.size ?? 0);
 }
 
+/**
+ * Reorders a page so that its first cards come from different groups: each group's first card in
+ * page order, then each group's second, and so on. A shuffle alone often puts three cards of one book
+ * among a reader's first eight.
+ */
+export function spreadBy<T>(items: readonly T[], key: (item: T) => number): T[] {
+  const seen = new Map<number, number>();
+  return items
+    .map((item, index) => {
+      const round = seen.get(key(item)) ?? 0;
+      seen.set(key(item), round + 1);
+      return { item, index, round };
+    })
+    .sort((a, b) => a.round - b.round || a.index - b.index)
+    .map((r) => r.item);
+}
+
 export function quoteRoutes(app: App, { db }: RouteContext): void {
   /** Page p of the reader's current shuffle; page 1 starts a new one. Without a reader, a fresh draw each time. */
   async function randomPage(userId: number | undefined, pageNo: number, limit: number) {
@@ -70,12 +87,14 @@ export function quoteRoutes(app: App, { db }: RouteContext): void {
     if (positions.length === 0) return [];
     const rows = await db
       .selectFrom('quotes')
+      .innerJoin('categories', 'categories.id', 'quotes.category_id')
       .select(quoteCardColumns)
-      .select('ord')
-      .where('ord', 'in', positions)
+      .select(['quotes.ord', 'categories.pid as group_id'])
+      .where('quotes.ord', 'in', positions)
       .execute();
     const byOrd = new Map(rows.map((r) => [r.ord, r]));
-    return positions.map((p) => byOrd.get(p)).filter((r) => r !== undefined);
+    const page = positions.map((p) => byOrd.get(p)).filter((r) => r !== undefined);
+    return spreadBy(page, (r) => r.group_id);
   }
 
   app.get(
