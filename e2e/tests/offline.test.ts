@@ -27,6 +27,20 @@ const slideTo = (page: Page, index: number) =>
     el.swiper.slideTo(i);
   }, index);
 
+/** Keeps every toast text the page shows from now on, however short-lived. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = []);
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid=toast]')) {
+        const text = el.textContent ?? '';
+        if (seen.at(-1) !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+const toastsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 const toast = (page: Page) => page.getByTestId('toast');
 
@@ -65,6 +79,7 @@ test.describe('when the server cannot be reached', () => {
     const errors = pageErrors(page);
     const asked = pagesAsked(page);
     await openFeedAsGuest(page);
+    await watchToasts(page);
     await context.setOffline(true);
 
     await page.getByRole('button', { name: '收藏', exact: true }).click();
@@ -76,7 +91,8 @@ test.describe('when the server cannot be reached', () => {
     await expect(toast(page)).toHaveText('网络未连接，请检查网络设置');
     await slideTo(page, 14);
     await expect.poll(() => asked).toEqual([1, 2, 2]);
-    await expect(toast(page)).not.toHaveText('已经到底部了');
+    // Nothing ever said the feed had ended.
+    expect(await toastsSeen(page)).not.toContain('已经到底部了');
 
     await context.setOffline(false);
     await slideTo(page, 13);
