@@ -86,5 +86,16 @@ export async function touchDrag(
   await cdp.detach();
 }
 
-export const test = base;
+/**
+ * Every browser test fails on an error the page left unhandled (a rejected promise nobody
+ * caught, an exception in a handler): a reader would meet a screen that stopped halfway.
+ */
+export const test = base.extend({
+  page: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await use(page);
+    expect(errors, 'errors the page left unhandled').toEqual([]);
+  },
+});
 export { expect };
