@@ -15,18 +15,24 @@ function articleRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
+type SwiperElement = HTMLElement & { swiper: { activeIndex: number; animating: boolean } };
+
+/** The card the swiper stands on, as it reports it to the feed. */
 const activeIndex = (page: Page) =>
-  page.evaluate(() =>
-    Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
-  );
+  page.evaluate(() => document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.activeIndex);
+
+/** Whether the last card change has finished moving. */
+const settled = (page: Page) =>
+  page.evaluate(() => !document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.animating);
 
 /**
  * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine may
  * take longer than a flick's 300 ms to hand the moves over, and then the swiper wants more than
  * half a card of travel (of which the first move does not count): the drag covers 600 px, between
- * the button bars.
+ * the button bars. Each flick starts once the card before it has stopped moving.
  */
 async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
+  await expect.poll(() => settled(page)).toBe(true);
   const from = await activeIndex(page);
   const [y0, y1, step] = direction === 'up' ? [730, 130, 1] : [130, 730, -1];
   for (let attempt = 0; attempt < 3; attempt++) {
@@ -38,7 +44,7 @@ async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void>
       continue;
     }
     expect(await activeIndex(page)).toBe(from + step);
-    await page.waitForTimeout(350);
+    await expect.poll(() => settled(page)).toBe(true);
     return;
   }
   throw new Error(`the feed did not move on from card ${from}`);
