@@ -36,3 +36,13 @@ function safeStringify(v: unknown): string {
     return String(v);
   }
 }
+
+/** Starts a step without waiting for it; however it fails, it is logged and stops nothing. */
+export function inBackground(step: string, run: () => Promise<unknown>): void {
+  const failed = (e: unknown) => logger(`${step} failed: ${String(e)}`, { level: 'warn' });
+  try {
+    run().catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+}

@@ -7,21 +7,11 @@ import { notificationPermission } from '../../platform/notifications';
 import { push } from '../../platform/push';
 import { stats } from '../../platform/stats';
 import { weChat } from '../../platform/wechat';
-import { logger } from '../../utils/helper';
+import { inBackground, logger } from '../../core/log';
 
 /** Whether the reader gave consent on an earlier launch. */
 export function isAgree(): boolean {
   return store.getBool(StorageKeys.isAgree, false);
-}
-
-/** Starts a step without waiting for it; however it fails, it is logged and stops nothing. */
-export function inBackground(step: string, run: () => Promise<unknown>): void {
-  const failed = (e: unknown) => logger(`${step} failed: ${String(e)}`, { level: 'warn' });
-  try {
-    run().catch(failed);
-  } catch (e) {
-    failed(e);
-  }
 }
 
 function registerWeChat(): Promise<unknown> {

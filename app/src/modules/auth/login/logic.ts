@@ -17,7 +17,7 @@ import { weChat, type WeChatResponse } from '../../../platform/wechat';
 import { ApiRepository } from '../../../repository/api_repository';
 import { reportFailure } from '../../../repository/failure';
 import { app, logger, openLegalPage, toast } from '../../../utils/helper';
-import { inBackground } from '../../splash/sdk';
+import { inBackground } from '../../../core/log';
 import { LoginState } from './state';
 
 /** The push alias and the device log's identifier of a user: MD5 of the decimal id, lower-case hex. */
