@@ -17,7 +17,16 @@ const SWIPES = Number(process.env.BENCH_SWIPES ?? 50);
 const CARDS = Number(process.env.BENCH_CARDS ?? 300);
 
 const children: ChildProcess[] = [];
-const stopAll = () => children.forEach((c) => c.kill('SIGTERM'));
+// Each child leads a process group of its own: npx's vite and the API under e2e/server.ts go
+// with their launchers instead of outliving the benchmark.
+const stopAll = () =>
+  children.forEach((c) => {
+    try {
+      if (c.pid) process.kill(-c.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  });
 process.on('exit', stopAll);
 
 function chromiumPath(): string {
@@ -79,6 +88,7 @@ async function main(): Promise<void> {
   const server = spawn('node', ['--import', 'tsx', 'e2e/server.ts'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
     env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_APP_PORT: String(appPort), LOG_LEVEL: 'warn' },
   });
   children.push(server);
@@ -107,7 +117,7 @@ async function main(): Promise<void> {
       '--strictPort',
       '--bypass-lock',
     ],
-    { cwd: join(root, 'app'), env: appEnv, stdio: 'ignore' },
+    { cwd: join(root, 'app'), env: appEnv, stdio: 'ignore', detached: true },
   );
   children.push(preview);
   await waitFor(`${api}health`, server);
