@@ -17,6 +17,7 @@ import {
   specks,
   waves,
 } from './pictures.js';
+import { POEM_SCENES, SOLAR_TERMS, scenePictures } from './scenes.js';
 import type { SeedMotifCategory, SeedWallpaperCategory } from './seed-types.js';
 
 interface Art extends Picture {
@@ -186,6 +187,8 @@ const wallpaperGroups: { title: string; items: Art[] }[] = [
       },
     ],
   },
+  // Enough pictures in one row that its catalogue pages (15 to a page).
+  { title: '节气', items: scenePictures('wallpaper', SOLAR_TERMS, 101) },
 ];
 
 interface ThemeArt extends Art {
@@ -284,6 +287,8 @@ const motifGroups: { title: string; items: ThemeArt[] }[] = [
       },
     ],
   },
+  // Forty themes: their catalogue fills two pages of 15 and a third of 10.
+  { title: '诗境', items: scenePictures('motif', POEM_SCENES, 301) },
 ];
 
 export function allPictures(): Picture[] {
