@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { PlaceholderPage } from '../../routes/placeholder_page';
+import { Sheets } from '../../routes/sheets';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
@@ -115,12 +116,7 @@ export function HomePage() {
           onTap={signedIn(() => logic.toggleFavourite())}
         />
         <BarButton icon="home5" label="分享" onTap={signedIn(() => void logic.capturePng())} />
-        <BarButton
-          icon="home6"
-          label="外观"
-          last
-          onTap={() => toPage(<PlaceholderPage route="ThemePage" />, { color: '#F2F1F6' })}
-        />
+        <BarButton icon="home6" label="外观" last onTap={() => Sheets.themePage()} />
       </div>
     </div>
   );

@@ -1,0 +1,111 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { navigator } from '../../core/navigator';
+import { fontStyle } from '../../utils/font_registry';
+import { type BackgroundRecord, type ThemeRecord, fontName, label, pictureUrl } from './records';
+import './parts.css';
+
+/** The bar of every appearance page: back arrow on the left, the title in bold. */
+export function TitleBar({ title }: { title: string }) {
+  return (
+    <header className="q-look-bar">
+      <button
+        type="button"
+        className="q-look-back"
+        aria-label="返回"
+        data-testid="look-back"
+        onClick={() => navigator.back()}
+      >
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
+        </svg>
+      </button>
+      <h1 className="q-look-title" data-testid="look-title">
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+function name(record: { title?: unknown }, fallback: string): string {
+  return label(record.title) || fallback;
+}
+
+/**
+ * A theme tile: its picture over white, the corner ring, and "ABCD" in the theme's font (the
+ * default font when the theme has none). The class sets its size.
+ */
+export function ThemeTile({
+  theme,
+  className,
+  onTap,
+}: {
+  theme: ThemeRecord & { title?: unknown };
+  className: string;
+  onTap: () => void;
+}) {
+  const font = fontName(theme.typeface);
+  const style: CSSProperties | undefined = font === '' ? undefined : fontStyle(font);
+  return (
+    <Tile
+      url={pictureUrl(theme)}
+      className={className}
+      label={name(theme, '主题')}
+      onTap={onTap}
+      testId="theme-tile"
+    >
+      <span className="q-tile-abcd" style={style} data-font={font}>
+        ABCD
+      </span>
+    </Tile>
+  );
+}
+
+export function BackgroundTile({
+  background,
+  className,
+  onTap,
+}: {
+  background: BackgroundRecord & { title?: unknown };
+  className: string;
+  onTap: () => void;
+}) {
+  return (
+    <Tile
+      url={pictureUrl(background)}
+      className={className}
+      label={name(background, '背景')}
+      onTap={onTap}
+      testId="background-tile"
+    />
+  );
+}
+
+function Tile({
+  url,
+  className,
+  label: text,
+  onTap,
+  testId,
+  children,
+}: {
+  url: string;
+  className: string;
+  label: string;
+  onTap: () => void;
+  testId: string;
+  children?: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`q-tile ${className}`}
+      aria-label={text}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {url !== '' && <img className="q-tile-picture" src={url} alt="" loading="lazy" draggable={false} />}
+      <img className="q-tile-circle" src="assets/images/circle.png" alt="" draggable={false} />
+      {children}
+    </button>
+  );
+}

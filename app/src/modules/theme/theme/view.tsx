@@ -1,0 +1,161 @@
+import type { ReactNode } from 'react';
+import { usePageLogic } from '../../../core/hooks';
+import { fontStyle } from '../../../utils/font_registry';
+import { Sheets } from '../../../routes/sheets';
+import { BackgroundTile, ThemeTile, TitleBar } from '../parts';
+import {
+  type BackgroundCategory,
+  type BackgroundRecord,
+  type FontRecord,
+  type ThemeCategory,
+  type ThemeRecord,
+  fontName,
+  label,
+  records,
+} from '../records';
+import { ThemeLogic } from './logic';
+import type { Segment } from './state';
+import './theme.css';
+
+const SEGMENTS: [Segment, string][] = [
+  [0, '主题'],
+  [1, '字体'],
+  [2, '背景'],
+];
+/** A category row shows its first ten; "查看全部" opens the rest. */
+const STRIP = 10;
+
+/** The appearance page: a theme, a font or a background picture for the cards. */
+export function ThemePage() {
+  const logic = usePageLogic(() => new ThemeLogic());
+  const { segment } = logic.state;
+  return (
+    <div className="q-theme" data-testid="theme-page">
+      <TitleBar title="主题" />
+      <div className="q-theme-segments" role="tablist" aria-label="外观">
+        <span className="q-theme-thumb" style={{ transform: `translateX(${segment * 100}%)` }} />
+        {SEGMENTS.map(([value, text]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={segment === value}
+            className={segment === value ? 'q-theme-segment q-theme-segment-on' : 'q-theme-segment'}
+            data-testid={`theme-segment-${value}`}
+            onClick={() => logic.switchSegment(value)}
+          >
+            {text}
+          </button>
+        ))}
+      </div>
+      <div className="q-theme-body" data-testid={`theme-body-${segment}`}>
+        {segment === 0 && <Themes logic={logic} />}
+        {segment === 1 && <Fonts logic={logic} />}
+        {segment === 2 && <Backgrounds logic={logic} />}
+      </div>
+    </div>
+  );
+}
+
+function Row({
+  name,
+  onAll,
+  testId,
+  children,
+}: {
+  name: string;
+  onAll: () => void;
+  testId: string;
+  children: ReactNode;
+}) {
+  return (
+    <section className="q-theme-row" data-testid={testId} aria-label={name}>
+      <div className="q-theme-row-head">
+        <span className="q-theme-row-name">{name}</span>
+        <button type="button" className="q-theme-row-all" onClick={onAll}>
+          查看全部
+        </button>
+      </div>
+      <div className="q-theme-strip">{children}</div>
+    </section>
+  );
+}
+
+function Themes({ logic }: { logic: ThemeLogic }) {
+  return logic.state.themeCategories.map((c: ThemeCategory, i) => {
+    const themes = records<ThemeRecord>(c.motif);
+    if (themes.length === 0) return null;
+    const name = label(c.name);
+    const id = Number(c.id);
+    return (
+      <Row key={i} name={name} testId="theme-row" onAll={() => Sheets.themeListPage(id, name)}>
+        {themes.slice(0, STRIP).map((t, j) => (
+          <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => logic.tapTheme(t)} />
+        ))}
+      </Row>
+    );
+  });
+}
+
+function Backgrounds({ logic }: { logic: ThemeLogic }) {
+  return logic.state.backgroundCategories.map((c: BackgroundCategory, i) => {
+    const pictures = records<BackgroundRecord>(c.wallpaper);
+    if (pictures.length === 0) return null;
+    const name = label(c.name);
+    const id = Number(c.id);
+    return (
+      <Row key={i} name={name} testId="background-row" onAll={() => Sheets.backgroundListPage(id, name)}>
+        {pictures.slice(0, STRIP).map((b, j) => (
+          <BackgroundTile
+            key={j}
+            background={b}
+            className="q-theme-bg-tile"
+            onTap={() => logic.tapBackground(b)}
+          />
+        ))}
+      </Row>
+    );
+  });
+}
+
+function Fonts({ logic }: { logic: ThemeLogic }) {
+  const { fonts, currentFont } = logic.state;
+  if (fonts.length === 0) return null;
+  return (
+    <ul className="q-theme-fonts" data-testid="font-list">
+      {fonts.map((f: FontRecord, i) => {
+        const font = fontName(f);
+        const inUse = font !== '' && font === currentFont;
+        return (
+          <li key={i} className="q-theme-font">
+            <button
+              type="button"
+              className="q-theme-font-row"
+              data-testid="font-row"
+              data-font={font}
+              aria-pressed={inUse}
+              onClick={() => logic.tapFont(f)}
+            >
+              <span className="q-theme-font-names">
+                <span
+                  className="q-theme-font-sample"
+                  data-testid="font-sample"
+                  style={font === '' ? undefined : fontStyle(font)}
+                >
+                  品味中国文化之美
+                </span>
+                <span className="q-theme-font-title">{label(f.title)}</span>
+              </span>
+              <img
+                className="q-theme-font-mark"
+                src={`assets/images/${inUse ? 'select' : 'download'}.png`}
+                alt=""
+                data-testid="font-mark"
+              />
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
