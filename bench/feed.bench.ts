@@ -1,42 +1,19 @@
 // The feed in Chromium at 375 × 812 with touch and a 4× CPU slowdown, against the local server:
-// time to the first card, frame times over 50 swipes, JS heap after 15 and after 300 cards, the
+// time to the first card, frame times over 50 swipes (on the default look, then again after a
+// background and a font chosen on the appearance page), JS heap after 15 and after 300 cards, the
 // initial JS and CSS (gzipped), the time a share takes to render its picture, and launch: to the
 // consent sheet, to the advertisement, and from its skip button to the first card.
 //   npm run bench            (or: node --import tsx bench/feed.bench.ts)
 //   BENCH_CPU=1 for no slowdown, BENCH_SWIPES, BENCH_CARDS to tune it.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { freePort, waitFor } from '../e2e/support.js';
+import type { CDPSession, Page } from '@playwright/test';
+import { dist, frameLine, ms, startStack, stopAll, swipeFrames } from './stack.js';
 
-const root = new URL('..', import.meta.url).pathname;
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 50);
 const CARDS = Number(process.env.BENCH_CARDS ?? 300);
-
-const children: ChildProcess[] = [];
-// Each child leads a process group of its own: npx's vite and the API under e2e/server.ts go
-// with their launchers instead of outliving the benchmark.
-const stopAll = () =>
-  children.forEach((c) => {
-    try {
-      if (c.pid) process.kill(-c.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  });
-process.on('exit', stopAll);
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim()
-  );
-}
 
 /** The bundle the page loads before anything else: the entry script, its preloads and styles. */
 function initialAssets(dist: string): { js: number; css: number } {
@@ -48,29 +25,11 @@ function initialAssets(dist: string): { js: number; css: number } {
   return sizes;
 }
 
-async function flick(cdp: CDPSession): Promise<void> {
-  const t0 = Date.now() / 1000;
-  const at = (y: number) => [{ x: 187, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(600), timestamp: t0 });
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: at(600 - 50 * i),
-      timestamp: t0 + 0.02 * i,
-    });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: t0 + 0.12 });
-}
-
 /** The development handle of the app's non-release builds. */
 interface Handle {
   api: { ykLogin(): Promise<unknown> };
   navigator: { offAllNamed(route: string): Promise<unknown> };
 }
-
-const activeIndex = (page: Page) =>
-  page.evaluate(() =>
-    Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
-  );
 
 async function heapMB(page: Page, cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -78,61 +37,34 @@ async function heapMB(page: Page, cdp: CDPSession): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
-const ms = (n: number) => `${n.toFixed(1)} ms`;
+/**
+ * Dresses the feed as a reader does: the appearance button, a picture of the solar-term row, a
+ * font from the list, back to the feed once it shows both.
+ */
+async function chooseLook(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '外观' }).click();
+  await page.getByTestId('theme-segment-2').click();
+  const row = page.getByTestId('background-row').filter({ has: page.getByText('节气', { exact: true }) });
+  const tile = row.getByTestId('background-tile').nth(3);
+  const src = await tile.locator('.q-tile-picture').getAttribute('src');
+  await tile.click();
+  await page.getByTestId('theme-segment-1').click();
+  const font = page.getByTestId('font-row').filter({ hasText: '宋体' });
+  const family = await font.getAttribute('data-font');
+  await font.click();
+  await page.getByTestId('look-back').click();
+  await page.waitForFunction(
+    ([s, f]) =>
+      document.querySelector<HTMLImageElement>('[data-testid=home-bg]')?.src === s &&
+      [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded') &&
+      document.querySelectorAll('[data-testid=page-sheet]').length === 0,
+    [src, family],
+  );
+}
 
 async function main(): Promise<void> {
-  const [apiPort, appPort] = [await freePort(), await freePort()];
-  const api = `http://127.0.0.1:${apiPort}/`;
-  const server = spawn('node', ['--import', 'tsx', 'e2e/server.ts'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_APP_PORT: String(appPort), LOG_LEVEL: 'warn' },
-  });
-  children.push(server);
-  const appEnv = {
-    ...process.env,
-    VITE_API_BASE_URL: api,
-    VITE_ASSET_BASE_URL: `${api}files/`,
-    VITE_WEB_BASE_URL: `${api}web/`,
-  };
-  const dist = join(root, 'app', 'dist');
-  execFileSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'warn'], {
-    cwd: join(root, 'app'),
-    env: appEnv,
-    stdio: 'inherit',
-  });
-  const preview = spawn(
-    'npx',
-    [
-      '--no-install',
-      'vite',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(appPort),
-      '--strictPort',
-      '--bypass-lock',
-    ],
-    { cwd: join(root, 'app'), env: appEnv, stdio: 'ignore', detached: true },
-  );
-  children.push(preview);
-  await waitFor(`${api}health`, server);
-  await waitFor(`http://127.0.0.1:${appPort}/`, preview);
-
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    acceptDownloads: true,
-  });
+  const { origin, browser, context } = await startStack();
   const page = await context.newPage();
-  const origin = `http://127.0.0.1:${appPort}/`;
 
   // A guest token first, then every measured load starts signed in.
   await page.goto(origin);
@@ -165,28 +97,10 @@ async function main(): Promise<void> {
   const heap15 = await heapMB(page, cdp);
 
   // Frame times while swiping: every animation frame's gap, from the first flick to the last.
-  await page.evaluate(`(() => {
-    const gaps = [];
-    let last = performance.now();
-    const tick = (t) => {
-      gaps.push(t - last);
-      last = t;
-      if (!window.stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    window.frameGaps = gaps;
-  })()`);
-  let swiped = 0;
-  for (let i = 0; i < SWIPES; i++) {
-    const from = await activeIndex(page);
-    await flick(cdp);
-    await page.waitForTimeout(500);
-    if ((await activeIndex(page)) === from + 1) swiped++;
-  }
-  const gaps = await page.evaluate(() => {
-    Object.assign(window, { stopFrames: true });
-    return (window as unknown as { frameGaps: number[] }).frameGaps.slice(1);
-  });
+  const plain = await swipeFrames(page, cdp, SWIPES);
+  // Again in a picture of the reader's own (under the shade) and a server font.
+  await chooseLook(page);
+  const dressed = await swipeFrames(page, cdp, SWIPES);
 
   // Far down the feed: the swiper is driven directly so that 300 cards take seconds, not minutes.
   const cards = (await page.evaluate(`(async () => {
@@ -241,16 +155,10 @@ async function main(): Promise<void> {
   const assets = initialAssets(dist);
   await browser.close();
 
-  const over = gaps.filter((g) => g > 16.7).length;
-  // A gap a hair over 16.7 ms is timer jitter on a 60 Hz clock; one past 25 ms is a frame missed.
-  const missed = gaps.filter((g) => g > 25).length;
   console.log(`CPU slowdown ${CPU}×, 375 × 812, touch`);
   console.log(`first card on screen after navigation: ${firstCard.map(ms).join(', ')}`);
-  console.log(
-    `frames over ${SWIPES} swipes (${swiped} moved): ${gaps.length} frames, p95 ${ms(pct(gaps, 0.95))}, ` +
-      `longest ${ms(Math.max(...gaps))}, ${over} over 16.7 ms (${((over / gaps.length) * 100).toFixed(1)} %), ` +
-      `${missed} over 25 ms`,
-  );
+  console.log(frameLine('frames', plain, SWIPES));
+  console.log(frameLine('frames after a background and font choice', dressed, SWIPES));
   console.log(
     `JS heap: ${heap15.toFixed(1)} MB with 15 cards, ${heapFar.toFixed(1)} MB with ${cards} cards ` +
       `(${nodes} cards in the document)`,
