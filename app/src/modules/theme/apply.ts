@@ -28,20 +28,21 @@ export async function applyTheme(image: string, font: string): Promise<boolean> 
   return fontTaken;
 }
 
-/** A font alone. Resolves with whether it was taken. */
-export async function applyFont(font: string): Promise<boolean> {
-  const taken = await send('font', () => ApiRepository.setFont(font));
+/** One setting alone: told and the record reloaded when the server took it. */
+async function applyOne(what: string, call: () => Promise<true | null>, told: string): Promise<boolean> {
+  const taken = await send(what, call);
   if (!taken) return false;
-  toast('字体设置成功');
+  toast(told);
   await app().updateUser();
   return true;
 }
 
+/** A font alone. Resolves with whether it was taken. */
+export function applyFont(font: string): Promise<boolean> {
+  return applyOne('font', () => ApiRepository.setFont(font), '字体设置成功');
+}
+
 /** A background picture alone. */
-export async function applyBackground(image: string): Promise<boolean> {
-  const taken = await send('background', () => ApiRepository.setBg(image));
-  if (!taken) return false;
-  toast('背景设置成功');
-  await app().updateUser();
-  return true;
+export function applyBackground(image: string): Promise<boolean> {
+  return applyOne('background', () => ApiRepository.setBg(image), '背景设置成功');
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { navigator } from '../../core/navigator';
 import { fontStyle } from '../../utils/font_registry';
+import { RefreshWidget, type RefreshList } from '../../widgets/refresh_widget';
 import { type BackgroundRecord, type ThemeRecord, fontName, label, pictureUrl } from './records';
 import './parts.css';
 
@@ -107,5 +108,33 @@ function Tile({
       <img className="q-tile-circle" src="assets/images/circle.png" alt="" draggable={false} />
       {children}
     </button>
+  );
+}
+
+/** A catalogue page: the category's name over its paged three-column grid. */
+export function CataloguePage<R>({
+  name,
+  logic,
+  testId,
+  tile,
+}: {
+  name: string;
+  logic: RefreshList<R>;
+  testId: string;
+  tile: (record: R) => ReactNode;
+}) {
+  return (
+    <div className="q-catalogue" data-testid={testId}>
+      <TitleBar title={name} />
+      <RefreshWidget logic={logic}>
+        <div className="q-catalogue-grid" data-testid="catalogue-grid">
+          {logic.list.map((r, i) => (
+            <div key={i} className="q-catalogue-cell">
+              {tile(r)}
+            </div>
+          ))}
+        </div>
+      </RefreshWidget>
+    </div>
   );
 }

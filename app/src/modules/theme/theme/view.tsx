@@ -57,65 +57,72 @@ export function ThemePage() {
   );
 }
 
-function Row({
-  name,
-  onAll,
+/**
+ * One row per category with items: its name, "查看全部" and a strip of its first ten. A category
+ * without items leaves no trace.
+ */
+function CategoryRows<C extends { id?: unknown; name?: unknown }, T>({
+  categories,
+  items,
   testId,
-  children,
+  onAll,
+  tile,
 }: {
-  name: string;
-  onAll: () => void;
+  categories: C[];
+  items: (category: C) => T[];
   testId: string;
-  children: ReactNode;
+  onAll: (id: number, name: string) => void;
+  tile: (item: T, key: number) => ReactNode;
 }) {
-  return (
-    <section className="q-theme-row" data-testid={testId} aria-label={name}>
-      <div className="q-theme-row-head">
-        <span className="q-theme-row-name">{name}</span>
-        <button type="button" className="q-theme-row-all" onClick={onAll}>
-          查看全部
-        </button>
-      </div>
-      <div className="q-theme-strip">{children}</div>
-    </section>
-  );
+  return categories.map((c, i) => {
+    const list = items(c);
+    if (list.length === 0) return null;
+    const name = label(c.name);
+    return (
+      <section key={i} className="q-theme-row" data-testid={testId} aria-label={name}>
+        <div className="q-theme-row-head">
+          <span className="q-theme-row-name">{name}</span>
+          <button type="button" className="q-theme-row-all" onClick={() => onAll(Number(c.id), name)}>
+            查看全部
+          </button>
+        </div>
+        <div className="q-theme-strip">{list.slice(0, STRIP).map(tile)}</div>
+      </section>
+    );
+  });
 }
 
 function Themes({ logic }: { logic: ThemeLogic }) {
-  return logic.state.themeCategories.map((c: ThemeCategory, i) => {
-    const themes = records<ThemeRecord>(c.motif);
-    if (themes.length === 0) return null;
-    const name = label(c.name);
-    const id = Number(c.id);
-    return (
-      <Row key={i} name={name} testId="theme-row" onAll={() => Sheets.themeListPage(id, name)}>
-        {themes.slice(0, STRIP).map((t, j) => (
-          <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => logic.tapTheme(t)} />
-        ))}
-      </Row>
-    );
-  });
+  return (
+    <CategoryRows
+      categories={logic.state.themeCategories}
+      items={(c: ThemeCategory) => records<ThemeRecord>(c.motif)}
+      testId="theme-row"
+      onAll={Sheets.themeListPage}
+      tile={(t, j) => (
+        <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => logic.tapTheme(t)} />
+      )}
+    />
+  );
 }
 
 function Backgrounds({ logic }: { logic: ThemeLogic }) {
-  return logic.state.backgroundCategories.map((c: BackgroundCategory, i) => {
-    const pictures = records<BackgroundRecord>(c.wallpaper);
-    if (pictures.length === 0) return null;
-    const name = label(c.name);
-    const id = Number(c.id);
-    return (
-      <Row key={i} name={name} testId="background-row" onAll={() => Sheets.backgroundListPage(id, name)}>
-        {pictures.slice(0, STRIP).map((b, j) => (
-          <BackgroundTile
-            key={j}
-            background={b}
-            className="q-theme-bg-tile"
-            onTap={() => logic.tapBackground(b)}
-          />
-        ))}
-      </Row>
-    );
-  });
+  return (
+    <CategoryRows
+      categories={logic.state.backgroundCategories}
+      items={(c: BackgroundCategory) => records<BackgroundRecord>(c.wallpaper)}
+      testId="background-row"
+      onAll={Sheets.backgroundListPage}
+      tile={(b, j) => (
+        <BackgroundTile
+          key={j}
+          background={b}
+          className="q-theme-bg-tile"
+          onTap={() => logic.tapBackground(b)}
+        />
+      )}
+    />
+  );
 }
 
 function Fonts({ logic }: { logic: ThemeLogic }) {

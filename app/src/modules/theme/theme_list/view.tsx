@@ -1,6 +1,5 @@
 import { usePageLogic } from '../../../core/hooks';
-import { RefreshWidget } from '../../../widgets/refresh_widget';
-import { ThemeTile, TitleBar } from '../parts';
+import { CataloguePage, ThemeTile } from '../parts';
 import { ThemeListLogic } from './logic';
 import './theme_list.css';
 
@@ -8,17 +7,11 @@ import './theme_list.css';
 export function ThemeListPage({ id, name }: { id: number; name: string }) {
   const logic = usePageLogic(() => new ThemeListLogic(id));
   return (
-    <div className="q-catalogue" data-testid="theme-list-page">
-      <TitleBar title={name} />
-      <RefreshWidget logic={logic}>
-        <div className="q-catalogue-grid" data-testid="catalogue-grid">
-          {logic.list.map((t, i) => (
-            <div key={i} className="q-catalogue-cell">
-              <ThemeTile theme={t} className="q-theme-list-tile" onTap={() => logic.tapTheme(t)} />
-            </div>
-          ))}
-        </div>
-      </RefreshWidget>
-    </div>
+    <CataloguePage
+      name={name}
+      logic={logic}
+      testId="theme-list-page"
+      tile={(t) => <ThemeTile theme={t} className="q-theme-list-tile" onTap={() => logic.tapTheme(t)} />}
+    />
   );
 }
