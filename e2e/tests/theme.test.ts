@@ -159,6 +159,7 @@ test.describe('the appearance page against the real server', () => {
     await expect(card).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect.poll(() => fontLoaded(page, family)).toBe(true);
     expect(await page.evaluate((f) => document.fonts.check(`20px "${f}"`, '品'), family)).toBe(true);
+    await shot(page, 'feed-after-font');
     expect(sent.filter((r) => r.path !== 'api/userinfo')).toEqual([
       { path: 'api/set/typeface', body: { typeface: family } },
     ]);
@@ -188,6 +189,7 @@ test.describe('the appearance page against the real server', () => {
     );
     await page.waitForTimeout(500);
     expect(sent).toHaveLength(3);
+    await shot(page, 'feed-after-theme');
   });
 });
 
