@@ -87,6 +87,15 @@ test.describe('the appearance page against the real server', () => {
     expect(family).toMatch(/^[0-9a-f]{32}$/);
     await expect(abcd).toHaveCSS('font-family', new RegExp(`^"?${family}`));
     await shot(page, 'theme-themes');
+    // A finger scrolls the rows inside the sheet, and a strip sideways, without moving the sheet.
+    const body = page.getByTestId('theme-body-0');
+    await touchDrag(page, { x: 187, y: 700 }, { x: 187, y: 400 }, 300);
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const strip = poems.locator('.q-theme-strip');
+    const box = (await strip.boundingBox())!;
+    await touchDrag(page, { x: 340, y: box.y + box.height / 2 }, { x: 40, y: box.y + box.height / 2 }, 300);
+    await expect.poll(() => strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    await expect(page.getByTestId('page-sheet')).toBeVisible();
 
     await page.getByTestId('theme-segment-1').click();
     await expect(page.getByTestId('font-row')).toHaveCount(5);
