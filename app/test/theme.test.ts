@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { http, HttpResponse as MswResponse } from 'msw';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../src/core/logic';
-import { currentToast } from '../src/core/overlays';
+import { clearToast, currentToast } from '../src/core/overlays';
 import { StorageKeys, store } from '../src/core/store';
 import { UpdateBgEvent, eventBus } from '../src/events';
 import { UserModel } from '../src/models/user_model';
@@ -41,6 +41,8 @@ type Outcome = 'ok' | 'refuse' | 'lost';
 function serve() {
   const s = {
     sent: [] as { path: string; query: string; body?: unknown }[],
+    /** The settings answered so far, in order. */
+    answered: [] as ('font' | 'bg')[],
     user: { id: 1, typeface: '', motif: '' },
     outcome: { font: 'ok' as Outcome, bg: 'ok' as Outcome },
     hold: { font: null as Promise<void> | null, bg: null as Promise<void> | null },
@@ -68,16 +70,20 @@ function serve() {
     http.post(`${API}api/set/typeface`, async ({ request }) => {
       const body = (await request.json()) as { typeface: string };
       log(request, body);
+      const outcome = s.outcome.font;
       await s.hold.font;
-      if (s.outcome.font === 'ok') s.user.typeface = body.typeface;
-      return answer(s.outcome.font, '字体设置成功');
+      if (outcome === 'ok') s.user.typeface = body.typeface;
+      s.answered.push('font');
+      return answer(outcome, '字体设置成功');
     }),
     http.post(`${API}api/setbackground`, async ({ request }) => {
       const body = (await request.json()) as { motif: string };
       log(request, body);
+      const outcome = s.outcome.bg;
       await s.hold.bg;
-      if (s.outcome.bg === 'ok') s.user.motif = body.motif;
-      return answer(s.outcome.bg, '背景设置成功');
+      if (outcome === 'ok') s.user.motif = body.motif;
+      s.answered.push('bg');
+      return answer(outcome, '背景设置成功');
     }),
   );
   return s;
@@ -89,11 +95,9 @@ function held(): [Promise<void>, () => void] {
 }
 
 const paths = (s: ReturnType<typeof serve>) => s.sent.map((r) => r.path);
-const toasts: string[] = [];
 
 beforeEach(() => {
   store.setString(StorageKeys.token, 'tok');
-  toasts.length = 0;
 });
 
 /** The page's logic as its page starts it: registered (onInit), then shown (onReady). */
@@ -103,27 +107,19 @@ async function openTheme(typeface = '') {
   s.user.typeface = typeface;
   const logic = registry.put(new ThemeLogic());
   registry.markReady(logic);
+  // Both loads of the themes (on start and on first show) have been answered.
+  await vi.waitFor(() => expect(paths(s)).toEqual(['api/motif/category', 'api/motif/category']));
+  await vi.waitFor(() => expect(logic.state.themeCategories).toEqual(themes));
   await settle();
   s.sent.length = 0;
   return { s, logic, state: logic.state };
 }
 
-/** Every toast shown while `job` runs, in order. */
-async function watchToasts(job: () => Promise<void>): Promise<string[]> {
-  const seen: string[] = [];
-  let last: string | null = null;
-  const timer = setInterval(() => {
-    const t = currentToast();
-    if (t !== last && t !== null) seen.push(t);
-    last = t;
-  }, 1);
-  try {
-    await job();
-    await settle();
-  } finally {
-    clearInterval(timer);
-  }
-  return seen;
+/** The toast on screen once `job` has finished, from a clear screen. */
+async function toastAfter(job: () => Promise<unknown>): Promise<string | null> {
+  clearToast();
+  await job();
+  return currentToast();
 }
 
 describe('loading the segments', () => {
@@ -131,12 +127,9 @@ describe('loading the segments', () => {
     const { s, logic, state } = await openTheme(fontFamilyName(SONG));
     expect(state.themeCategories).toEqual(themes);
     expect(state.currentFont).toBe(fontFamilyName(SONG));
-    logic.switchSegment(1);
-    await settle();
-    logic.switchSegment(2);
-    await settle();
-    logic.switchSegment(undefined);
-    await settle();
+    await logic.switchSegment(1);
+    await logic.switchSegment(2);
+    await logic.switchSegment(undefined);
     expect(s.sent.map((r) => `${r.path}${r.query}`)).toEqual([
       'api/typeface?limit=999&orderBy=sort&sortedBy=desc',
       'api/wallpaper/category?limit=99&orderBy=sort&sortedBy=desc',
@@ -152,11 +145,9 @@ describe('loading the segments', () => {
     const { s, logic, state } = await openTheme();
     s.lists.typeface = how;
     s.lists.motif = how;
-    logic.switchSegment(1);
-    await settle();
+    await logic.switchSegment(1);
     expect(currentToast()).toBe(message);
-    logic.switchSegment(0);
-    await settle();
+    await logic.switchSegment(0);
     expect([state.fonts, state.themeCategories]).toEqual([[], themes]);
   });
 });
@@ -164,19 +155,18 @@ describe('loading the segments', () => {
 describe('a font', () => {
   it('is sent, told, and the record reloaded; the same font again is sent again', async () => {
     const { s, logic, state } = await openTheme();
-    logic.switchSegment(1);
-    await settle();
+    await logic.switchSegment(1);
     s.sent.length = 0;
-    const bg = new Promise<void>((r) => eventBus.on(UpdateBgEvent, () => r()));
-    const told = await watchToasts(async () => {
-      logic.tapFont(fonts[1]!);
+    const redrawn = new Promise<void>((r) => eventBus.on(UpdateBgEvent, () => r()));
+    const seen = await toastAfter(async () => {
+      const done = logic.tapFont(fonts[1]!);
       expect(state.currentFont).toBe(fontFamilyName(SONG));
-      await bg;
+      await done;
+      await redrawn;
     });
-    expect(told).toEqual(['字体设置成功']);
+    expect(seen).toBe('字体设置成功');
     expect(app().state.user?.typeface).toBe(fontFamilyName(SONG));
-    logic.tapFont(fonts[1]!);
-    await settle();
+    expect(await toastAfter(() => logic.tapFont(fonts[1]!))).toBe('字体设置成功');
     expect(s.sent.map((r) => r.path)).toEqual([
       'api/set/typeface',
       'api/userinfo',
@@ -193,16 +183,15 @@ describe('a font', () => {
     '%s: no success, no reload, and the mark goes back to the font in use',
     async (_, how, message) => {
       const { s, logic, state } = await openTheme(fontFamilyName(KAI));
-      logic.switchSegment(1);
-      await settle();
+      await logic.switchSegment(1);
       s.sent.length = 0;
       s.outcome.font = how;
-      const told = await watchToasts(async () => {
-        logic.tapFont(fonts[1]!);
+      const seen = await toastAfter(async () => {
+        const done = logic.tapFont(fonts[1]!);
         expect(state.currentFont).toBe(fontFamilyName(SONG));
-        await settle();
+        await done;
       });
-      expect(told).toEqual([message]);
+      expect(seen).toBe(message);
       expect(paths(s)).toEqual(['api/set/typeface']);
       expect(state.currentFont).toBe(fontFamilyName(KAI));
     },
@@ -210,34 +199,33 @@ describe('a font', () => {
 
   it('leaves the mark on a later tap when an earlier one fails', async () => {
     const { s, logic, state } = await openTheme();
-    logic.switchSegment(1);
-    await settle();
+    await logic.switchSegment(1);
     const [gate, release] = held();
     s.hold.font = gate;
     s.outcome.font = 'refuse';
-    logic.tapFont(fonts[0]!);
-    await settle();
+    const first = logic.tapFont(fonts[0]!);
+    await vi.waitFor(() => expect(paths(s)).toContain('api/set/typeface'));
     s.hold.font = null;
     s.outcome.font = 'ok';
-    logic.tapFont(fonts[1]!);
-    await settle();
+    await logic.tapFont(fonts[1]!);
+    clearToast();
     release();
-    await settle();
+    await first;
+    expect(currentToast()).toBe('服务器不接受');
     expect(state.currentFont).toBe(fontFamilyName(SONG));
   });
 });
 
 describe('a background', () => {
   it.each([
-    ['taken', 'ok', ['背景设置成功'], ['api/setbackground', 'api/userinfo']],
-    ['refused', 'refuse', ['服务器不接受'], ['api/setbackground']],
-  ] as const)('%s', async (_, how, told, sent) => {
+    ['taken', 'ok', '背景设置成功', ['api/setbackground', 'api/userinfo']],
+    ['refused', 'refuse', '服务器不接受', ['api/setbackground']],
+  ] as const)('%s', async (_, how, toasts, sent) => {
     const { s, logic } = await openTheme();
-    logic.switchSegment(2);
-    await settle();
+    await logic.switchSegment(2);
     s.sent.length = 0;
     s.outcome.bg = how;
-    expect(await watchToasts(async () => logic.tapBackground({ image: 'wallpaper/dusk.jpg' }))).toEqual(told);
+    expect(await toastAfter(() => logic.tapBackground({ image: 'wallpaper/dusk.jpg' }))).toBe(toasts);
     expect(paths(s)).toEqual(sent);
     expect(s.sent[0]!.body).toEqual({ motif: 'wallpaper/dusk.jpg' });
     expect(app().state.user?.motif).toBe(how === 'ok' ? 'wallpaper/dusk.jpg' : '');
@@ -254,15 +242,18 @@ describe('a theme', () => {
     const { s, logic, state } = await openTheme();
     const [gate, release] = held();
     s.hold[later] = gate;
-    const told = await watchToasts(async () => {
-      logic.tapTheme(theme);
+    const seen = await toastAfter(async () => {
+      const done = logic.tapTheme(theme);
+      const first = later === 'bg' ? 'font' : 'bg';
+      await vi.waitFor(() => expect(s.answered).toEqual([first]));
+      if (first === 'font') await vi.waitFor(() => expect(currentToast()).toBe('主题设置成功'));
       await settle();
       // Whichever answered, nothing is reloaded while the other is on its way.
       expect(paths(s).sort()).toEqual(['api/set/typeface', 'api/setbackground']);
       release();
-      await settle();
+      await done;
     });
-    expect(told).toEqual(['主题设置成功']);
+    expect(seen).toBe('主题设置成功');
     expect(paths(s).slice(2)).toEqual(['api/userinfo']);
     expect(s.sent.find((r) => r.path === 'api/set/typeface')!.body).toEqual({
       typeface: fontFamilyName(KAI),
@@ -277,22 +268,28 @@ describe('a theme', () => {
   });
 
   it.each([
-    ['font refused, picture taken', 'refuse', 'ok', ['服务器不接受'], 1],
+    ['font refused, picture taken', 'refuse', 'ok', [null, '服务器不接受'], 1],
     ['picture refused, font taken', 'ok', 'refuse', ['服务器不接受', '主题设置成功'], 1],
-    ['both refused', 'refuse', 'refuse', ['服务器不接受'], 0],
-  ] as const)('%s: the toast follows the font alone', async (_, font, bg, told, reloads) => {
+    ['both refused', 'refuse', 'refuse', ['服务器不接受', '服务器不接受'], 0],
+  ] as const)('%s: the toast follows the font alone', async (_, font, bg, toasts, reloads) => {
     const { s, logic, state } = await openTheme(fontFamilyName(SONG));
     s.outcome = { font, bg };
     const [gate, release] = held();
     // The picture answers first, so its refusal's toast comes before the font's answer.
     s.hold.font = gate;
-    const seen = await watchToasts(async () => {
-      logic.tapTheme(theme);
-      await settle();
-      release();
-      await settle();
-    });
-    expect(seen).toEqual(told);
+    // The toast after the picture's answer, then the one after the font's.
+    const seen: (string | null)[] = [];
+    clearToast();
+    const done = logic.tapTheme(theme);
+    await vi.waitFor(() => expect(s.answered).toEqual(['bg']));
+    if (bg === 'refuse') await vi.waitFor(() => expect(currentToast()).not.toBeNull());
+    else await settle();
+    seen.push(currentToast());
+    clearToast();
+    release();
+    await done;
+    seen.push(currentToast());
+    expect(seen).toEqual(toasts);
     expect(paths(s).filter((p) => p === 'api/userinfo')).toHaveLength(reloads);
     expect(state.currentFont).toBe(font === 'ok' ? fontFamilyName(KAI) : fontFamilyName(SONG));
   });
@@ -304,15 +301,13 @@ describe('fonts the launch did not register', () => {
     expect(registeredFamily(fontFamilyName(KAI))).toBeDefined();
     expect(registeredFamily(fontFamilyName(LATE))).toBeUndefined();
     s.lists.typeface = [...fonts, { ttf: LATE, title: '新' }];
-    logic.switchSegment(1);
-    await settle();
+    await logic.switchSegment(1);
     expect(registeredFamily(fontFamilyName(LATE))?.get('400 normal')?.path).toBe(LATE);
   });
 
   it('a theme without a font sets the default font', async () => {
     const { s, logic } = await openTheme(fontFamilyName(KAI));
-    logic.tapTheme({ image: 'motif/plum.jpg', typeface: null });
-    await settle();
+    await logic.tapTheme({ image: 'motif/plum.jpg', typeface: null });
     expect(s.sent.find((r) => r.path === 'api/set/typeface')!.body).toEqual({ typeface: '' });
   });
 });
@@ -334,7 +329,7 @@ describe('the catalogues', () => {
     );
     const logic = registry.put(make(7));
     registry.markReady(logic);
-    await settle();
+    await vi.waitFor(() => expect(logic.list).toHaveLength(15));
     await logic.loadMoreData();
     expect(queries).toEqual([
       '?page=1&limit=15&category_id=7&order=sort&sort=desc',
@@ -349,7 +344,7 @@ describe('the catalogues', () => {
     );
     const logic = registry.put(new ThemeListLogic(1));
     registry.markReady(logic);
-    await settle();
+    await vi.waitFor(() => expect(logic.list).toHaveLength(1));
     expect(registeredFamily(fontFamilyName(LATE))).toBeDefined();
   });
 
@@ -360,11 +355,9 @@ describe('the catalogues', () => {
       http.get(`${API}api/wallpaper`, () => ok({ data: [] })),
     );
     const themesPage = registry.put(new ThemeListLogic(1));
-    const told = await watchToasts(async () => {
-      themesPage.tapTheme({ image: 'motif/a.jpg', typeface: { ttf: KAI } });
-      await settle();
-    });
-    expect(told).toEqual(['主题设置成功']);
+    expect(
+      await toastAfter(() => themesPage.tapTheme({ image: 'motif/a.jpg', typeface: { ttf: KAI } })),
+    ).toBe('主题设置成功');
     expect(paths(s).sort()).toEqual(['api/set/typeface', 'api/setbackground', 'api/userinfo']);
     expect(themesPage.state).toMatchObject({
       selectedImage: 'motif/a.jpg',
@@ -372,9 +365,7 @@ describe('the catalogues', () => {
     });
     s.sent.length = 0;
     const pictures = registry.put(new BackgroundListLogic(3));
-    expect(await watchToasts(async () => pictures.tapBackground({ image: 'wallpaper/b.jpg' }))).toEqual([
-      '背景设置成功',
-    ]);
+    expect(await toastAfter(() => pictures.tapBackground({ image: 'wallpaper/b.jpg' }))).toBe('背景设置成功');
     expect(s.sent).toEqual([
       { path: 'api/setbackground', query: '', body: { motif: 'wallpaper/b.jpg' } },
       { path: 'api/userinfo', query: '' },

@@ -28,9 +28,9 @@ export class BackgroundListLogic extends RefreshListMixin<BackgroundRecord>(Logi
     });
   }
 
-  tapBackground(background: BackgroundRecord): void {
+  tapBackground(background: BackgroundRecord): Promise<void> {
     this.state.selectedImage = imagePath(background);
-    void this.updateUserSet();
+    return this.updateUserSet();
   }
 
   async updateUserSet(): Promise<void> {

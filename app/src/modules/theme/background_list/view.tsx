@@ -12,7 +12,7 @@ export function BackgroundListPage({ id, name }: { id: number; name: string }) {
       logic={logic}
       testId="background-list-page"
       tile={(b) => (
-        <BackgroundTile background={b} className="q-bg-list-tile" onTap={() => logic.tapBackground(b)} />
+        <BackgroundTile background={b} className="q-bg-list-tile" onTap={() => void logic.tapBackground(b)} />
       )}
     />
   );

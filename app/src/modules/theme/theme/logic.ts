@@ -64,26 +64,27 @@ export class ThemeLogic extends Logic {
   }
 
   /** A tap on the segment selector: every switch reloads that segment. */
-  switchSegment(segment: Segment | undefined): void {
+  switchSegment(segment: Segment | undefined): Promise<void> {
     this.state.segment = segment ?? 0;
-    void this.getData(this.state.segment);
+    const loaded = this.getData(this.state.segment);
     this.update();
+    return loaded;
   }
 
-  tapTheme(theme: ThemeRecord): void {
+  tapTheme(theme: ThemeRecord): Promise<void> {
     this.state.selectedImage = imagePath(theme);
     this.state.selectedFont = fontName(theme.typeface);
-    void this.updateUserSet();
+    return this.updateUserSet();
   }
 
-  tapFont(font: FontRecord): void {
+  tapFont(font: FontRecord): Promise<void> {
     this.state.selectedFont = fontName(font);
-    void this.updateUserSet();
+    return this.updateUserSet();
   }
 
-  tapBackground(background: BackgroundRecord): void {
+  tapBackground(background: BackgroundRecord): Promise<void> {
     this.state.selectedImage = imagePath(background);
-    void this.updateUserSet();
+    return this.updateUserSet();
   }
 
   /** Sends the choice of the segment on screen. */

@@ -42,7 +42,7 @@ export function ThemePage() {
             aria-selected={segment === value}
             className={segment === value ? 'q-theme-segment q-theme-segment-on' : 'q-theme-segment'}
             data-testid={`theme-segment-${value}`}
-            onClick={() => logic.switchSegment(value)}
+            onClick={() => void logic.switchSegment(value)}
           >
             {text}
           </button>
@@ -100,7 +100,7 @@ function Themes({ logic }: { logic: ThemeLogic }) {
       testId="theme-row"
       onAll={Sheets.themeListPage}
       tile={(t, j) => (
-        <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => logic.tapTheme(t)} />
+        <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => void logic.tapTheme(t)} />
       )}
     />
   );
@@ -118,7 +118,7 @@ function Backgrounds({ logic }: { logic: ThemeLogic }) {
           key={j}
           background={b}
           className="q-theme-bg-tile"
-          onTap={() => logic.tapBackground(b)}
+          onTap={() => void logic.tapBackground(b)}
         />
       )}
     />
@@ -141,7 +141,7 @@ function Fonts({ logic }: { logic: ThemeLogic }) {
               data-testid="font-row"
               data-font={font}
               aria-pressed={inUse}
-              onClick={() => logic.tapFont(f)}
+              onClick={() => void logic.tapFont(f)}
             >
               <span className="q-theme-font-names">
                 <span

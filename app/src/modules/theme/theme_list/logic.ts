@@ -31,10 +31,10 @@ export class ThemeListLogic extends RefreshListMixin<ThemeRecord>(Logic) {
     return answer;
   }
 
-  tapTheme(theme: ThemeRecord): void {
+  tapTheme(theme: ThemeRecord): Promise<void> {
     this.state.selectedImage = imagePath(theme);
     this.state.selectedFont = fontName(theme.typeface);
-    void this.updateUserSet();
+    return this.updateUserSet();
   }
 
   async updateUserSet(): Promise<void> {

@@ -11,7 +11,7 @@ export function ThemeListPage({ id, name }: { id: number; name: string }) {
       name={name}
       logic={logic}
       testId="theme-list-page"
-      tile={(t) => <ThemeTile theme={t} className="q-theme-list-tile" onTap={() => logic.tapTheme(t)} />}
+      tile={(t) => <ThemeTile theme={t} className="q-theme-list-tile" onTap={() => void logic.tapTheme(t)} />}
     />
   );
 }
