@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // jsdom: its requests reach the mock server as the app sends them (happy-dom adds a CORS preflight).
-import { act, fireEvent, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse as MswResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageKeys, store } from '../src/core/store';
 import { Sheets } from '../src/routes/sheets';
 import { fontFamilyName } from '../src/utils/font_registry';
-import { openApp, settle } from './app_view';
+import { app } from '../src/utils/helper';
+import { openApp } from './app_view';
 import { API, server, serveQuietFeed, useMockServer } from './msw';
 
 useMockServer();
@@ -53,8 +54,9 @@ beforeEach(() => {
 async function openThemePage() {
   const { view } = await openApp('/home');
   await act(async () => Sheets.themePage());
-  await settle(200);
-  return within(view.getByTestId('theme-page'));
+  const page = within(await view.findByTestId('theme-page'));
+  await page.findAllByTestId('theme-row');
+  return page;
 }
 
 describe('the appearance page', () => {
@@ -81,15 +83,19 @@ describe('the appearance page', () => {
       http.get(`${API}api/userinfo`, () => ok({ id: 1, typeface: fontFamilyName('fonts/b.woff2') })),
     );
     const page = await openThemePage();
+    // The reader's record has arrived (the feed asked for it) before the list marks its font.
+    await waitFor(() => expect(app().state.user?.typeface).toBe(fontFamilyName('fonts/b.woff2')));
     fireEvent.click(page.getByTestId('theme-segment-1'));
-    await settle();
-    const marks = page.getAllByTestId('font-mark').map((m) => m.getAttribute('src'));
-    expect(marks).toEqual(['assets/images/download.png', 'assets/images/select.png']);
+    await waitFor(() =>
+      expect(page.getAllByTestId('font-mark').map((m) => m.getAttribute('src'))).toEqual([
+        'assets/images/download.png',
+        'assets/images/select.png',
+      ]),
+    );
     expect(page.getByTestId('font-list').textContent).toBe('品味中国文化之美楷品味中国文化之美');
     expect(page.getAllByTestId('font-sample')[0]!.style.fontFamily).toMatch(fontFamilyName('fonts/a.woff2'));
     fireEvent.click(page.getByTestId('theme-segment-2'));
-    await settle();
-    const rows = page.getAllByTestId('background-row');
+    const rows = await page.findAllByTestId('background-row');
     expect(rows.map((r) => r.getAttribute('aria-label'))).toEqual(['']);
     expect(page.getByTestId('theme-body-2').textContent).toBe('查看全部');
   });
@@ -97,8 +103,7 @@ describe('the appearance page', () => {
   it('opens the catalogue of a row under its name from "查看全部"', async () => {
     const page = await openThemePage();
     fireEvent.click(within(page.getAllByTestId('theme-row')[0]!).getByText('查看全部'));
-    await settle();
-    const list = document.querySelector<HTMLElement>('[data-testid=theme-list-page]')!;
+    const list = await screen.findByTestId('theme-list-page');
     expect(within(list).getByTestId('look-title').textContent).toBe('诗境');
   });
 });
