@@ -4,6 +4,13 @@ import { RegisterPage } from '../modules/auth/register/view';
 import { DetailPage } from '../modules/detail/view';
 import { HomePage } from '../modules/home/view';
 import { SplashPage } from '../modules/splash/view';
+import { NickNamePage } from '../modules/start/nickname/view';
+import { NotifyPage } from '../modules/start/notify/view';
+import { NotifySubmitPage } from '../modules/start/notify_submit/view';
+import { ProgressPage } from '../modules/start/progress/view';
+import { QuestionPage } from '../modules/start/question/view';
+import { SexPage } from '../modules/start/sex/view';
+import { StartPage } from '../modules/start/start/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 import { PlaceholderPage } from './placeholder_page';
 
@@ -18,13 +25,13 @@ export const Routes = {
     { name: '/splash', page: () => <SplashPage /> },
     { name: '/webview', page: placeholder('/webview') },
     { name: '/login', page: () => <LoginPage /> },
-    { name: '/nickname', page: placeholder('/nickname'), middlewares: guarded },
-    { name: '/notify', page: placeholder('/notify'), middlewares: guarded },
-    { name: '/notifySubmit', page: placeholder('/notifySubmit'), middlewares: guarded },
-    { name: '/progress', page: placeholder('/progress'), middlewares: guarded },
-    { name: '/question', page: placeholder('/question'), middlewares: guarded },
-    { name: '/sex', page: placeholder('/sex'), middlewares: guarded },
-    { name: '/start', page: placeholder('/start'), middlewares: guarded },
+    { name: '/nickname', page: () => <NickNamePage />, middlewares: guarded },
+    { name: '/notify', page: () => <NotifyPage />, middlewares: guarded },
+    { name: '/notifySubmit', page: () => <NotifySubmitPage />, middlewares: guarded },
+    { name: '/progress', page: () => <ProgressPage />, middlewares: guarded },
+    { name: '/question', page: () => <QuestionPage />, middlewares: guarded },
+    { name: '/sex', page: () => <SexPage />, middlewares: guarded },
+    { name: '/start', page: () => <StartPage />, middlewares: guarded },
     { name: '/detail', page: () => <DetailPage />, middlewares: guarded },
     { name: '/register', page: () => <RegisterPage />, middlewares: guarded },
   ] satisfies RouteDefinition[],
