@@ -73,6 +73,13 @@ export class ReminderScheduler {
     clearInterval(this.timer);
     this.timer = undefined;
     await this.running.catch(() => undefined);
+    // Another replica may take over at once instead of waiting for the lease to run out.
+    await this.db
+      .updateTable('job_leases')
+      .set({ expires_at: 0 })
+      .where('name', '=', JOB)
+      .where('holder', '=', this.id)
+      .execute();
   }
 
   /**
@@ -93,7 +100,8 @@ export class ReminderScheduler {
       if (doneUntil === null) await this.advance(until);
       return this.retryPending(until);
     }
-    const from = Math.max(doneUntil, until - this.settings.catchUpMs);
+    // Lateness is told by the real clock: a run ahead of it (development) misses nothing.
+    const from = Math.max(doneUntil, this.clock.now() - this.settings.catchUpMs);
     const delivered = await this.retryPending(until);
     let after = 0;
     for (;;) {
@@ -241,7 +249,7 @@ export class ReminderScheduler {
       .updateTable('reminder_deliveries')
       .set({ status: 'failed' })
       .where('status', '=', 'pending')
-      .where('slot_at', '<=', until - this.settings.catchUpMs)
+      .where('slot_at', '<', this.clock.now() - this.settings.catchUpMs)
       .execute();
     return this.deliver(rows.map((r) => r.id));
   }
