@@ -44,7 +44,8 @@ export class PushLogic extends Logic {
       if (read === 'pending') {
         toast('正在读取提醒设置，请稍候');
       } else {
-        toast('未能读取当前的提醒设置，请稍后再试');
+        // Asked again; a second failure says why in its own words.
+        toast('未能读取当前的提醒设置，正在重新读取');
         void this.read();
       }
       return;
