@@ -17,6 +17,7 @@ export function readSettings(notify: string): ReminderSettings | null {
 
 const DAY_MS = 86_400_000;
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const hours = new Map<string, number>();
 
 function formatter(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
@@ -50,10 +51,16 @@ function wallClock(t: number, zone: string): number {
  * midnight standing for that calendar date). An hour skipped by a clock change falls just after it.
  */
 export function zonedHour(day: number, hour: number, zone: string): number {
+  const key = `${zone}|${day}|${hour}`;
+  let t = hours.get(key);
+  if (t !== undefined) return t;
   const wall = day + hour * 3_600_000;
-  let t = wall - (wallClock(wall, zone) - wall);
+  t = wall - (wallClock(wall, zone) - wall);
   // A second pass settles instants near a change of offset.
   t = wall - (wallClock(t, zone) - t);
+  // A run asks for the same few days for every reader; reading the zone's clock is the slow part.
+  if (hours.size > 10_000) hours.clear();
+  hours.set(key, t);
   return t;
 }
 
@@ -79,12 +86,24 @@ export function daySlots(day: number, s: ReminderSettings, zone: string): number
   return out;
 }
 
+/** The days whose windows may reach into (from, to]: the day before too, for windows past midnight. */
+export function daysBetween(from: number, to: number, zone: string): number[] {
+  const days: number[] = [];
+  for (let day = zonedDay(from, zone) - DAY_MS; day <= zonedDay(to, zone); day += DAY_MS) days.push(day);
+  return days;
+}
+
 /** Every reminder of the settings that falls in (from, to], earliest first. */
-export function slotsBetween(from: number, to: number, s: ReminderSettings, zone: string): number[] {
+export function slotsBetween(
+  from: number,
+  to: number,
+  s: ReminderSettings,
+  zone: string,
+  days = daysBetween(from, to, zone),
+): number[] {
   if (to <= from || s.times <= 0) return [];
   const out: number[] = [];
-  // The window of the day before may run past midnight into the range.
-  for (let day = zonedDay(from, zone) - DAY_MS; day <= zonedDay(to, zone); day += DAY_MS) {
+  for (const day of days) {
     for (const t of daySlots(day, s, zone)) if (t > from && t <= to) out.push(t);
   }
   return out;

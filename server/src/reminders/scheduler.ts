@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { permute } from '../feed.js';
 import type { PushMessage, PushProvider } from './push.js';
-import { readSettings, slotsBetween } from './schedule.js';
+import { daysBetween, readSettings, slotsBetween } from './schedule.js';
 
 export interface Clock {
   now(): number;
@@ -103,6 +103,8 @@ export class ReminderScheduler {
     // Lateness is told by the real clock: a run ahead of it (development) misses nothing.
     const from = Math.max(doneUntil, this.clock.now() - this.settings.catchUpMs);
     const delivered = await this.retryPending(until);
+    const zone = this.settings.timeZone;
+    const days = daysBetween(from, until, zone);
     let after = 0;
     for (;;) {
       const readers = await this.db
@@ -120,7 +122,7 @@ export class ReminderScheduler {
       for (const r of readers) {
         const s = readSettings(r.notify);
         if (!s) continue;
-        for (const at of slotsBetween(from, until, s, this.settings.timeZone)) due.push({ userId: r.id, at });
+        for (const at of slotsBetween(from, until, s, zone, days)) due.push({ userId: r.id, at });
       }
       if (due.length) delivered.push(...(await this.deliver(await this.claim(due))));
       // A long run keeps its lease; one that lost it stops before another instance's work.
