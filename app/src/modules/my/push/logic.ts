@@ -11,6 +11,7 @@ import {
   type ReminderField,
   type ReminderSettings,
 } from '../../start/notify/reminder';
+import { stored } from '../../start/settings_call';
 import { PushState } from './state';
 
 /** Up to 99 reminders a day on the sheet. */
@@ -50,15 +51,8 @@ export class PushLogic extends Logic {
       }
       return;
     }
-    let stored: true | null;
-    try {
-      stored = await ApiRepository.userNotify(reminderText(this.state));
-    } catch (e) {
-      reportFailure('reminder settings', e);
-      return;
-    }
-    if (stored == null) return;
-    toast('设置成功');
+    const text = reminderText(this.state);
+    if (await stored('reminder settings', () => ApiRepository.userNotify(text))) toast('设置成功');
   }
 
   private async read(): Promise<void> {

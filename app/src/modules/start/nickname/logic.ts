@@ -2,8 +2,8 @@ import { Logic } from '../../../core/logic';
 import { navigator } from '../../../core/navigator';
 import { isIOS } from '../../../platform/device/platform';
 import { ApiRepository } from '../../../repository/api_repository';
-import { reportFailure } from '../../../repository/failure';
 import { app, toast } from '../../../utils/helper';
+import { stored } from '../settings_call';
 import { NickNameState } from './state';
 
 /** The name page: the name goes to the server exactly as typed; the server keeps its own rules. */
@@ -22,15 +22,8 @@ export class NickNameLogic extends Logic {
       toast('请输入昵称');
       return;
     }
-    let stored: true | null;
-    try {
-      stored = await ApiRepository.updateUser({ realname });
-    } catch (e) {
-      reportFailure('nickname', e);
-      return;
-    }
-    // A refusal has shown the server's message; the reader can correct the name and go again.
-    if (stored == null || this.isClosed) return;
+    // After a refusal the reader can correct the name and go again.
+    if (!(await stored('nickname', () => ApiRepository.updateUser({ realname }))) || this.isClosed) return;
     void app().updateUser();
     this.next();
   }

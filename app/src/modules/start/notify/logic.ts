@@ -2,9 +2,9 @@ import { Logic } from '../../../core/logic';
 import { navigator } from '../../../core/navigator';
 import { UpdateBgEvent, eventBus } from '../../../events';
 import { ApiRepository } from '../../../repository/api_repository';
-import { reportFailure } from '../../../repository/failure';
 import { app } from '../../../utils/helper';
 import { fieldKey, reminderBounds, reminderText, stepped, type ReminderField } from './reminder';
+import { stored } from '../settings_call';
 import { NotifyState } from './state';
 
 /** At most 23 reminders a day here; the settings sheet allows more. */
@@ -33,14 +33,8 @@ export class NotifyLogic extends Logic {
 
   /** "继续". */
   async submit(): Promise<void> {
-    let stored: true | null;
-    try {
-      stored = await ApiRepository.userNotify(reminderText(this.state));
-    } catch (e) {
-      reportFailure('reminder settings', e);
-      return;
-    }
-    if (stored == null || this.isClosed) return;
+    const text = reminderText(this.state);
+    if (!(await stored('reminder settings', () => ApiRepository.userNotify(text))) || this.isClosed) return;
     void navigator.toNamed('/notifySubmit');
   }
 

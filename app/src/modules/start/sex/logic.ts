@@ -1,8 +1,8 @@
 import { Logic } from '../../../core/logic';
 import { navigator } from '../../../core/navigator';
 import { ApiRepository } from '../../../repository/api_repository';
-import { reportFailure } from '../../../repository/failure';
 import { toast } from '../../../utils/helper';
+import { stored } from '../settings_call';
 import { SexState } from './state';
 
 /** The sex page (never shown on iOS). */
@@ -21,14 +21,7 @@ export class SexLogic extends Logic {
       toast('请选择性别');
       return;
     }
-    let stored: true | null;
-    try {
-      stored = await ApiRepository.updateUser({ sex });
-    } catch (e) {
-      reportFailure('sex', e);
-      return;
-    }
-    if (stored == null || this.isClosed) return;
+    if (!(await stored('sex', () => ApiRepository.updateUser({ sex }))) || this.isClosed) return;
     void navigator.toNamed('/notify');
   }
 }
