@@ -135,8 +135,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     (settings.push.url
       ? new HttpPushProvider({ ...settings.push, url: settings.push.url }, undefined, (m) => app.log.warn(m))
       : new TablePushProvider(db));
-  if (!options.push && !settings.push.url && !settings.devAuth) {
-    app.log.warn('PUSH_URL is not set: reminders are only recorded in dev_push_deliveries');
+  // A local run has no push service; an operator reads which provider is in force in the log.
+  if (!options.push && !settings.push.url) {
+    app.log.info('PUSH_URL is not set: reminders are only recorded in dev_push_deliveries');
   }
   const reminders = new ReminderScheduler(
     db,
