@@ -74,12 +74,17 @@ export class ReminderScheduler {
     this.timer = undefined;
     await this.running.catch(() => undefined);
     // Another replica may take over at once instead of waiting for the lease to run out.
-    await this.db
-      .updateTable('job_leases')
-      .set({ expires_at: 0 })
-      .where('name', '=', JOB)
-      .where('holder', '=', this.id)
-      .execute();
+    try {
+      await this.db
+        .updateTable('job_leases')
+        .set({ expires_at: 0 })
+        .where('name', '=', JOB)
+        .where('holder', '=', this.id)
+        .execute();
+    } catch (err) {
+      // The lease then simply runs out.
+      this.log?.error({ err }, 'reminder lease not handed back');
+    }
   }
 
   /**
@@ -127,6 +132,8 @@ export class ReminderScheduler {
       if (due.length) delivered.push(...(await this.deliver(await this.claim(due))));
       // A long run keeps its lease; one that lost it stops before another instance's work.
       if ((await this.takeLease()) === false) return delivered;
+      // The database calls do not yield: requests waiting meanwhile get their turn between batches.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     await this.advance(until);
     if (delivered.length) this.log?.info({ reminders: delivered.length }, 'reminders sent');
