@@ -183,12 +183,17 @@ describe('the settings sheet', () => {
     expect(saved).toEqual(['{"times":5,"start":8,"end":20}']);
   });
 
-  it('the back arrow closes the sheet', async () => {
-    serve({ id: 1 });
+  it('the back arrow closes the sheet; opened again, it reads the settings afresh', async () => {
+    const { reads } = serve({ id: 1, notify: '{"times":4,"start":9,"end":21}' });
     await openSheet();
+    await tap('reminder-times-plus');
     await tap('push-back');
     await settle(400);
     expect(screen.queryByTestId('push-page')).toBeNull();
     expect(navigator.stack.map((e) => e.name)).toEqual(['/webview']);
+    await act(async () => toPage(<PushPage />));
+    await settle();
+    expect(reads).toHaveLength(2);
+    expect(shown()).toEqual(['4', '09:00', '21:00']);
   });
 });
