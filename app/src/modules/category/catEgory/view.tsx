@@ -1,6 +1,5 @@
-import { navigator } from '../../../core/navigator';
 import { usePageLogic } from '../../../core/hooks';
-import { BackArrow } from '../back_arrow';
+import { CategoryBar } from '../category_bar';
 import { CategoryTile } from '../category_tile';
 import { CategoryLogic, childrenOf } from './logic';
 import { type CategoryRecord, SEGMENTS } from './state';
@@ -15,16 +14,7 @@ export function CategoryPage() {
   const { segment, groups } = logic.state;
   return (
     <div className="q-category" data-testid="category-page">
-      <header className="q-category-bar">
-        <button
-          type="button"
-          className="q-category-back"
-          aria-label="返回"
-          data-testid="category-back"
-          onClick={() => navigator.back()}
-        >
-          <BackArrow />
-        </button>
+      <CategoryBar>
         <div className="q-category-segments" role="tablist" data-testid="category-segments">
           <div
             className="q-category-thumb"
@@ -33,7 +23,7 @@ export function CategoryPage() {
           />
           {SEGMENTS.map((s, i) => buildSegment(s.label, i, segment, () => logic.changeSegment(i)))}
         </div>
-      </header>
+      </CategoryBar>
       <div className="q-category-body" data-testid="category-body">
         {groups.map((group) => (
           <GroupBlock
@@ -89,7 +79,7 @@ function GroupBlock({
         className={child.length > 5 ? 'q-category-box q-category-box-two' : 'q-category-box'}
         data-testid="category-box"
       >
-        <div className="q-category-grid">
+        <div className="q-category-tile-grid">
           {child.slice(0, TILES).map((c) => (
             <CategoryTile key={c.id} record={c} onTap={() => onChoose(c)} />
           ))}
