@@ -68,13 +68,11 @@ test.describe('choosing a category', () => {
     await expect.poll(() => requests.slice(before)).toEqual([query(11)]);
     await expect(titles.first()).toHaveAttribute('aria-label', '唐诗三百首');
     // The thumb has slid under the second label.
-    const thumb = await page.locator('.q-category-thumb').boundingBox();
     const label = await page.getByRole('tab', { name: '诗词' }).boundingBox();
     await expect
       .poll(async () => (await page.locator('.q-category-thumb').boundingBox())!.x)
       .toBeCloseTo(label!.x, 0);
-    expect(thumb).not.toBeNull();
-    // A group of more than 8 shows 8 tiles in two rows; the 8th is in sight.
+    // A group of more than 8 shows its first 8, in the order written.
     const poets = group(page, '宋代词人');
     await expect(poets.getByTestId('category-tile')).toHaveCount(8);
     await expect(poets.getByTestId('category-tile').first().getByTestId('tile-title')).toHaveText('苏\n轼');
