@@ -133,19 +133,22 @@ describe('the category picker', () => {
   });
 
   it('draws at most 8 tiles a group, in a tall box past 5 entries and a short one up to 5', async () => {
-    serveCategories({ 10: SAYINGS });
+    serveCategories({ 10: [...SAYINGS, { id: 4, title: '空组' }] });
     await openPicker();
-    const [big, small] = screen.getAllByTestId('category-group').map((g) => within(g));
+    const [big, small, none] = screen.getAllByTestId('category-group').map((g) => within(g));
+    // A group without categories keeps its header over an empty short box.
+    expect(none!.getByRole('heading').textContent).toBe('空组');
+    expect(none!.queryAllByTestId('category-tile')).toHaveLength(0);
     expect(big!.getAllByTestId('category-tile').map((t) => t.dataset.id)).toEqual(
       cats(8, 100).map((c) => String(c.id)),
     );
     // The fifth of five is laid out, in a second row that the short box cuts off.
     expect(small!.getAllByTestId('category-tile')).toHaveLength(5);
     // The boxes' heights themselves are measured in the browser check.
-    const tall = [big!, small!].map((g) =>
+    const tall = [big!, small!, none!].map((g) =>
       g.getByTestId('category-box').classList.contains('q-category-box-two'),
     );
-    expect(tall).toEqual([true, false]);
+    expect(tall).toEqual([true, false, false]);
   });
 
   it('keeps the groups of the segment on screen when a late answer for the other one comes in', async () => {
