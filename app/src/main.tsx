@@ -17,8 +17,10 @@ import { isAndroid } from './platform/device/platform';
 import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
 import { ApiRepository } from './repository/api_repository';
+import { reportFailure } from './repository/failure';
 import { Routes } from './routes/routes';
 import { app, logger, toPage } from './utils/helper';
+import { configureRefresh } from './widgets/refresh_widget';
 
 async function _init(): Promise<void> {
   DioApi.getInstance();
@@ -64,6 +66,8 @@ export async function main(): Promise<void> {
     fakes = (await import('./platform/dev/fakes')).installDevFakes();
   }
   document.title = 'Quorin';
+  // Every pull-to-refresh list: its default texts, and a lost request told as the app tells it.
+  configureRefresh({ reportFailure: (e) => reportFailure('list', e) });
   navigator.configure(Routes.pages, (name) => <PlaceholderPage route={name} />);
   AppBinding.dependencies();
   void navigator.offAllNamed(Routes.initialRoute);

@@ -1,5 +1,7 @@
 import type { RouteDefinition } from '../core/navigator';
 import { LoginPage } from '../modules/auth/login/view';
+import { CategoryPage } from '../modules/category/catEgory/view';
+import { CategoryListPage } from '../modules/category/category_list/view';
 import { RegisterPage } from '../modules/auth/register/view';
 import { DetailPage } from '../modules/detail/view';
 import { HomePage } from '../modules/home/view';
@@ -35,4 +37,15 @@ export const Routes = {
     { name: '/detail', page: () => <DetailPage />, middlewares: guarded },
     { name: '/register', page: () => <RegisterPage />, middlewares: guarded },
   ] satisfies RouteDefinition[],
+};
+
+/**
+ * The secondary pages, built here for `toPage` (a screen never imports another screen's view).
+ * Each builds a fresh page with the values it is opened with.
+ */
+export const SheetPages = {
+  CategoryPage: () => <CategoryPage />,
+  CategoryListPage: (group: { id: number; title: string }) => (
+    <CategoryListPage id={group.id} title={group.title} />
+  ),
 };

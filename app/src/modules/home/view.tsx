@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { PlaceholderPage } from '../../routes/placeholder_page';
+import { SheetPages } from '../../routes/routes';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
@@ -106,7 +107,7 @@ export function HomePage() {
         <BarButton
           icon="home3"
           label="分类"
-          onTap={() => toPage(<PlaceholderPage route="CategoryPage" />, { color: '#FFFFFF' })}
+          onTap={() => toPage(SheetPages.CategoryPage(), { color: '#FFFFFF' })}
         />
         <div className="q-home-bar-gap" />
         <BarButton
