@@ -10,6 +10,7 @@ import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
 import { checkVersion } from './modules/home/version';
+import { PushPage } from './modules/my/push/view';
 import { isAgree, initSDK } from './modules/splash/sdk';
 import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
@@ -80,6 +81,7 @@ export async function main(): Promise<void> {
         app,
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
+        openPush: () => toPage(<PushPage />, { color: '#F2F1F6' }),
         checkVersion,
         fakes,
       },

@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { http, HttpResponse as MswResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageKeys, store } from '../src/core/store';
-import { Sheets } from '../src/routes/sheets';
+import { SheetPages } from '../src/routes/routes';
 import { fontFamilyName } from '../src/utils/font_registry';
-import { app } from '../src/utils/helper';
+import { app, toPage } from '../src/utils/helper';
 import { openApp } from './app_view';
 import { API, server, serveQuietFeed, useMockServer } from './msw';
 
@@ -53,7 +53,7 @@ beforeEach(() => {
 
 async function openThemePage() {
   const { view } = await openApp('/home');
-  await act(async () => Sheets.themePage());
+  await act(async () => toPage(SheetPages.ThemePage(), { color: '#F2F1F6' }));
   const page = within(await view.findByTestId('theme-page'));
   await page.findAllByTestId('theme-row');
   return page;

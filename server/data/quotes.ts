@@ -153,19 +153,22 @@ export function assemble(segments: { pid: 10 | 11; title: string; groups: GroupD
             quotes.push(quote);
           }
           if (quotes.length > 0) {
-            categories.push({
-              title: draft.title,
-              publisher: draft.publisher,
-              sort: categories.length + 1,
-              quotes,
-            });
+            categories.push({ title: draft.title, publisher: draft.publisher, sort: 0, quotes });
           }
         }
-        return { title: group.title, sort: 0, categories };
+        return { title: group.title, sort: 0, categories: descendingSort(categories) };
       })
       .filter((g) => g.categories.length > 0)
-      .map((g, i) => ({ ...g, sort: i + 1 })),
+      .map((g, i, all) => ({ ...g, sort: all.length - i })),
   }));
+}
+
+/**
+ * The app lists groups and categories by `sort`, highest first: the first one listed here gets the
+ * highest, so the picker shows them in the order they are written.
+ */
+function descendingSort<T extends { sort: number }>(items: T[]): T[] {
+  return items.map((item, i) => ({ ...item, sort: items.length - i }));
 }
 
 /** Splits a list into `parts` runs of nearly equal length, keeping the order. */

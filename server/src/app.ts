@@ -20,8 +20,13 @@ import type { Database } from './db/schema.js';
 import { installErrorHandling, installValidator } from './http.js';
 import type { TypeBoxProvider } from './http.js';
 import { purge } from './purge.js';
+import { HttpPushProvider, TablePushProvider } from './reminders/push.js';
+import type { PushProvider } from './reminders/push.js';
+import { ReminderScheduler, systemClock } from './reminders/scheduler.js';
+import type { Clock } from './reminders/scheduler.js';
 import { appearanceRoutes } from './routes/appearance.js';
 import { authRoutes } from './routes/auth.js';
+import { devReminderRoutes } from './routes/dev_reminders.js';
 import type { App } from './routes/common.js';
 import { quoteRoutes } from './routes/quotes.js';
 import { readerRoutes } from './routes/reader.js';
@@ -34,11 +39,16 @@ export interface BuildOptions {
   fetch?: Fetch;
   /** An already open database (tests share one across builds). */
   db?: Kysely<Database>;
+  /** The reminder scheduler's clock; tests pass a fake one. */
+  clock?: Clock;
+  /** Where reminders go; by default the settings choose (PUSH_URL, else the development table). */
+  push?: PushProvider;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    reminders: ReminderScheduler;
   }
 }
 
@@ -120,6 +130,24 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     fetch: options.fetch ?? ((url, init) => fetch(url, init)),
   });
   userRoutes(app, ctx);
+  const push =
+    options.push ??
+    (settings.push.url
+      ? new HttpPushProvider({ ...settings.push, url: settings.push.url }, undefined, (m) => app.log.warn(m))
+      : new TablePushProvider(db));
+  // A local run has no push service; an operator reads which provider is in force in the log.
+  if (!options.push && !settings.push.url) {
+    app.log.info('PUSH_URL is not set: reminders are only recorded in dev_push_deliveries');
+  }
+  const reminders = new ReminderScheduler(
+    db,
+    push,
+    settings.reminders,
+    options.clock ?? systemClock,
+    app.log,
+  );
+  app.decorate('reminders', reminders);
+  if (settings.devAuth) devReminderRoutes(app, ctx, reminders);
   readerRoutes(app, ctx);
   quoteRoutes(app, ctx);
   appearanceRoutes(app, ctx);
@@ -182,9 +210,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await runPurge();
     timer = setInterval(() => void runPurge(), settings.purgeIntervalSeconds * 1000);
     timer.unref();
+    reminders.start();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
+    await reminders.stop();
     if (ownsDb) await db.destroy();
   });
 

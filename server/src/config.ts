@@ -53,6 +53,15 @@ export interface Settings {
   bodyLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  reminders: {
+    /** Whose wall clock the readers' hours are read on. */
+    timeZone: string;
+    intervalMs: number;
+    leaseMs: number;
+    catchUpMs: number;
+  };
+  /** The push service; without an address reminders are only recorded (development provider). */
+  push: { url?: string; appKey: string; appSecret: string; timeoutMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -124,7 +133,30 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    reminders: {
+      timeZone: text(env, 'REMINDER_TIME_ZONE', 'Asia/Shanghai'),
+      intervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 60, 1) * 1000,
+      leaseMs: int(env, 'REMINDER_LEASE_SECONDS', 300, 1) * 1000,
+      catchUpMs: int(env, 'REMINDER_CATCH_UP_SECONDS', 6 * 3600, 0) * 1000,
+    },
+    push: {
+      ...(optional(env, 'PUSH_URL') ? { url: optional(env, 'PUSH_URL') } : {}),
+      appKey: text(env, 'PUSH_APP_KEY', ''),
+      appSecret: text(env, 'PUSH_APP_SECRET', ''),
+      timeoutMs: int(env, 'PUSH_TIMEOUT_SECONDS', 10, 1) * 1000,
+    },
   };
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: settings.reminders.timeZone });
+  } catch {
+    throw new Error(`REMINDER_TIME_ZONE: unknown time zone "${settings.reminders.timeZone}"`);
+  }
+  if (settings.reminders.leaseMs <= settings.reminders.intervalMs) {
+    throw new Error('REMINDER_LEASE_SECONDS must be longer than REMINDER_INTERVAL_SECONDS');
+  }
+  if (settings.push.url && (!settings.push.appKey || !settings.push.appSecret)) {
+    throw new Error('PUSH_URL needs PUSH_APP_KEY and PUSH_APP_SECRET');
+  }
   if (settings.purgeGraceSeconds + settings.purgeIntervalSeconds > 72 * 3600) {
     throw new Error('PURGE_GRACE_SECONDS + PURGE_INTERVAL_SECONDS must not exceed 72 hours');
   }

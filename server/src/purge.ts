@@ -21,6 +21,7 @@ export async function purge(
       await trx.deleteFrom('browses').where('user_id', '=', id).execute();
       await trx.deleteFrom('device_logs').where('user_id', '=', id).execute();
       await trx.deleteFrom('feed_sessions').where('user_id', '=', id).execute();
+      await trx.deleteFrom('reminder_deliveries').where('user_id', '=', id).execute();
       await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
     });

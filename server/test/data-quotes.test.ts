@@ -132,6 +132,22 @@ describe('the quote step of the builder', () => {
     expect(new Set(groupTitles).size).toBe(groupTitles.length);
   });
 
+  it('orders groups and categories for the picker as they are written, with groups beyond 8 and within 5', () => {
+    // The app asks for `sort` highest first: the first one written must carry the highest.
+    const descending = (sorts: number[]) => sorts.every((v, i) => i === 0 || v < (sorts[i - 1] ?? 0));
+    for (const s of segments) {
+      expect(descending(s.groups.map((g) => g.sort)), s.title).toBe(true);
+      for (const g of s.groups) expect(descending(g.categories.map((c) => c.sort)), g.title).toBe(true);
+    }
+    const poetry = segments.find((s) => s.pid === 11)?.groups ?? [];
+    expect(poetry[0]?.title).toBe('唐诗三百首');
+    expect(poetry.find((g) => g.title === '宋代词人')?.categories[0]?.title).toBe('苏轼');
+    // One group shows more under "查看全部" than the picker's 8 tiles; another fills one row or less.
+    const sizes = segments.flatMap((s) => s.groups.map((g) => g.categories.length));
+    expect(Math.max(...sizes)).toBeGreaterThan(8);
+    expect(Math.min(...sizes)).toBeLessThanOrEqual(5);
+  });
+
   it('carries the notes and biographies the data has', () => {
     // Nearly all of them are 花间集's and 南唐二主词's, which the balance trims to a share.
     expect(quotes.filter((q) => q.annotation).length).toBeGreaterThan(300);

@@ -259,8 +259,9 @@ describe('grouping', () => {
     const group = segment?.groups[0];
     expect(group?.sort).toBe(1);
     expect(group?.categories.map((c) => [c.title, c.sort, c.quotes.map((q) => q.title)])).toEqual([
-      ['一', 1, ['甲']],
-      ['三', 2, ['丁']],
+      // Numbered highest first: the app lists by sort, descending.
+      ['一', 2, ['甲']],
+      ['三', 1, ['丁']],
     ]);
   });
 

@@ -187,7 +187,59 @@ const m0001: Migration = {
   },
 };
 
-export const migrations: Record<string, Migration> = { '0001_initial': m0001 };
+// Daily reminders: the ledger of every reminder slot claimed (once per reader and slot), the
+// lease that lets one replica at a time send, and what the development push provider received.
+const m0002: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('reminder_deliveries')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('slot_at', 'bigint', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('alias', 'text', (c) => c.notNull())
+      .addColumn('article_id', 'integer', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addColumn('sent_at', 'bigint')
+      .addUniqueConstraint('reminder_deliveries_slot', ['user_id', 'slot_at'])
+      .execute();
+    await db.schema
+      .createIndex('reminder_deliveries_seq')
+      .on('reminder_deliveries')
+      .columns(['user_id', 'seq'])
+      .execute();
+    await db.schema
+      .createIndex('reminder_deliveries_pending')
+      .on('reminder_deliveries')
+      .columns(['status', 'slot_at'])
+      .execute();
+
+    await db.schema
+      .createTable('job_leases')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('holder', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('done_until', 'bigint')
+      .execute();
+
+    await db.schema
+      .createTable('dev_push_deliveries')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('key', 'text', (c) => c.notNull().unique())
+      .addColumn('alias', 'text', (c) => c.notNull())
+      .addColumn('alias_type', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addColumn('article_id', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('body', 'text', (c) => c.notNull())
+      .addColumn('received_at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = { '0001_initial': m0001, '0002_reminders': m0002 };
 
 export async function migrate(db: AnyDb): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

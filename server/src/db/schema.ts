@@ -127,6 +127,44 @@ export interface MetaTable {
   value: string;
 }
 
+export interface ReminderDeliveryTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The instant the reminder is for; (user_id, slot_at) is unique, so a slot is claimed once. */
+  slot_at: number;
+  /** The reader's running count of reminders, which picks the quote (no repeat within a catalogue). */
+  seq: number;
+  alias: string;
+  article_id: number;
+  /** "pending" once claimed, "sent" once the provider took it, "failed" when it gave up. */
+  status: string;
+  attempts: number;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface JobLeaseTable {
+  name: string;
+  /** The scheduler instance allowed to run the job until `expires_at`. */
+  holder: string;
+  expires_at: number;
+  /** Every slot up to this instant has been handled. */
+  done_until: number | null;
+}
+
+export interface DevPushDeliveryTable {
+  id: Generated<number>;
+  /** The sender's idempotency key: a retried message is recorded once. */
+  key: string;
+  alias: string;
+  alias_type: string;
+  at: number;
+  article_id: number;
+  title: string;
+  body: string;
+  received_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -142,6 +180,9 @@ export interface Database {
   device_logs: DeviceLogTable;
   feed_sessions: FeedSessionTable;
   meta: MetaTable;
+  reminder_deliveries: ReminderDeliveryTable;
+  job_leases: JobLeaseTable;
+  dev_push_deliveries: DevPushDeliveryTable;
 }
 
 export type User = Selectable<UserTable>;

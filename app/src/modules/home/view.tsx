@@ -7,7 +7,7 @@ import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { PlaceholderPage } from '../../routes/placeholder_page';
-import { Sheets } from '../../routes/sheets';
+import { SheetPages } from '../../routes/routes';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
@@ -107,7 +107,7 @@ export function HomePage() {
         <BarButton
           icon="home3"
           label="分类"
-          onTap={() => toPage(<PlaceholderPage route="CategoryPage" />, { color: '#FFFFFF' })}
+          onTap={() => toPage(SheetPages.CategoryPage(), { color: '#FFFFFF' })}
         />
         <div className="q-home-bar-gap" />
         <BarButton
@@ -116,7 +116,12 @@ export function HomePage() {
           onTap={signedIn(() => logic.toggleFavourite())}
         />
         <BarButton icon="home5" label="分享" onTap={signedIn(() => void logic.capturePng())} />
-        <BarButton icon="home6" label="外观" last onTap={() => Sheets.themePage()} />
+        <BarButton
+          icon="home6"
+          label="外观"
+          last
+          onTap={() => toPage(SheetPages.ThemePage(), { color: '#F2F1F6' })}
+        />
       </div>
     </div>
   );

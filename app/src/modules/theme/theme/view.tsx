@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { usePageLogic } from '../../../core/hooks';
 import { fontStyle } from '../../../utils/font_registry';
-import { Sheets } from '../../../routes/sheets';
+import { SheetPages } from '../../../routes/routes';
+import { toPage } from '../../../utils/helper';
 import { BackgroundTile, ThemeTile, TitleBar } from '../parts';
 import {
   type BackgroundCategory,
@@ -22,6 +23,8 @@ const SEGMENTS: [Segment, string][] = [
   [1, '字体'],
   [2, '背景'],
 ];
+/** The catalogues open in a sheet of the page's own colour. */
+const SHEET = '#F2F1F6';
 /** A category row shows its first ten; "查看全部" opens the rest. */
 const STRIP = 10;
 
@@ -98,7 +101,7 @@ function Themes({ logic }: { logic: ThemeLogic }) {
       categories={logic.state.themeCategories}
       items={(c: ThemeCategory) => records<ThemeRecord>(c.motif)}
       testId="theme-row"
-      onAll={Sheets.themeListPage}
+      onAll={(id, name) => toPage(SheetPages.ThemeListPage({ id, name }), { color: SHEET })}
       tile={(t, j) => (
         <ThemeTile key={j} theme={t} className="q-theme-tile" onTap={() => void logic.tapTheme(t)} />
       )}
@@ -112,7 +115,7 @@ function Backgrounds({ logic }: { logic: ThemeLogic }) {
       categories={logic.state.backgroundCategories}
       items={(c: BackgroundCategory) => records<BackgroundRecord>(c.wallpaper)}
       testId="background-row"
-      onAll={Sheets.backgroundListPage}
+      onAll={(id, name) => toPage(SheetPages.BackgroundListPage({ id, name }), { color: SHEET })}
       tile={(b, j) => (
         <BackgroundTile
           key={j}

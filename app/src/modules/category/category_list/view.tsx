@@ -1,0 +1,25 @@
+import { usePageLogic } from '../../../core/hooks';
+import { RefreshWidget } from '../../../widgets/refresh_widget/refresh_widget';
+import { CategoryBar } from '../category_bar';
+import { CategoryTile } from '../category_tile';
+import { CategoryListLogic } from './logic';
+import './category_list.css';
+
+/** Every category of one group, in the page sheet on white. */
+export function CategoryListPage({ id, title }: { id: number; title: string }) {
+  const logic = usePageLogic(() => new CategoryListLogic(id));
+  return (
+    <div className="q-category-list" data-testid="category-list-page">
+      <CategoryBar white>
+        <h1 className="q-category-list-title">{title}</h1>
+      </CategoryBar>
+      <RefreshWidget logic={logic}>
+        <div className="q-category-tile-grid" data-testid="category-list-grid">
+          {logic.list.map((c) => (
+            <CategoryTile key={c.id} record={c} onTap={() => logic.choose(c)} />
+          ))}
+        </div>
+      </RefreshWidget>
+    </div>
+  );
+}

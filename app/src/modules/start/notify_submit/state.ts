@@ -1,0 +1,2 @@
+/** The hand-off page holds nothing. */
+export class NotifySubmitState {}

@@ -1,0 +1,2 @@
+/** The welcome page holds nothing. */
+export class StartState {}
