@@ -62,29 +62,24 @@ function serve() {
     const v = s.lists[key];
     return v === 'refuse' ? refuse('列表不可用') : v === 'lost' ? MswResponse.error() : ok({ data: v });
   };
+  /** A setting: stored in the user record when taken, answered after its hold, if any. */
+  const setting = (kind: 'font' | 'bg', path: string, key: 'typeface' | 'motif', message: string) =>
+    http.post(`${API}${path}`, async ({ request }) => {
+      const body = (await request.json()) as Record<typeof key, string>;
+      log(request, body);
+      const outcome = s.outcome[kind];
+      await s.hold[kind];
+      if (outcome === 'ok') s.user[key] = body[key];
+      s.answered.push(kind);
+      return answer(outcome, message);
+    });
   server.use(
     http.get(`${API}api/motif/category`, ({ request }) => (log(request), list('motif'))),
     http.get(`${API}api/typeface`, ({ request }) => (log(request), list('typeface'))),
     http.get(`${API}api/wallpaper/category`, ({ request }) => (log(request), list('wallpaper'))),
     http.get(`${API}api/userinfo`, ({ request }) => (log(request), ok({ ...s.user }))),
-    http.post(`${API}api/set/typeface`, async ({ request }) => {
-      const body = (await request.json()) as { typeface: string };
-      log(request, body);
-      const outcome = s.outcome.font;
-      await s.hold.font;
-      if (outcome === 'ok') s.user.typeface = body.typeface;
-      s.answered.push('font');
-      return answer(outcome, '字体设置成功');
-    }),
-    http.post(`${API}api/setbackground`, async ({ request }) => {
-      const body = (await request.json()) as { motif: string };
-      log(request, body);
-      const outcome = s.outcome.bg;
-      await s.hold.bg;
-      if (outcome === 'ok') s.user.motif = body.motif;
-      s.answered.push('bg');
-      return answer(outcome, '背景设置成功');
-    }),
+    setting('font', 'api/set/typeface', 'typeface', '字体设置成功'),
+    setting('bg', 'api/setbackground', 'motif', '背景设置成功'),
   );
   return s;
 }
