@@ -86,6 +86,11 @@ test.describe('the appearance page against the real server', () => {
     const family = await abcd.getAttribute('data-font');
     expect(family).toMatch(/^[0-9a-f]{32}$/);
     await expect(abcd).toHaveCSS('font-family', new RegExp(`^"?${family}`));
+    // Every theme font of the row arrives and is loaded.
+    const families = new Set(
+      await poems.locator('.q-tile-abcd').evaluateAll((els) => els.map((e) => e.dataset.font!)),
+    );
+    for (const f of families) await expect.poll(() => fontLoaded(page, f)).toBe(true);
     await shot(page, 'theme-themes');
     // A finger scrolls the rows inside the sheet, and a strip sideways, without moving the sheet.
     const body = page.getByTestId('theme-body-0');
