@@ -201,7 +201,9 @@ test.describe('choosing a category', () => {
     const gap = await page
       .getByTestId('refresh-empty')
       .evaluate((e) => e.firstElementChild!.getBoundingClientRect().height);
-    expect(gap).toBe(100);
+    // Measured while the sheet may still be sliding in: its fractional position can leave a
+    // rounding error in the millionths.
+    expect(gap).toBeCloseTo(100, 3);
     await page.screenshot({ path: info.outputPath('list-empty.png') });
   });
 });
