@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sortRank } from './order.js';
 import type { SeedFont } from './seed-types.js';
 import { cmapCodePoints, nameRecords } from './sfnt.js';
 
@@ -130,7 +131,7 @@ export async function buildFonts(
     fonts: FONT_SOURCES.map((s, i) => ({
       title: s.title,
       file: fontPath(s),
-      sort: i + 1,
+      sort: sortRank(i, FONT_SOURCES.length),
       license: s.license,
     })),
     reports,

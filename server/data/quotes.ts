@@ -1,5 +1,6 @@
 // Turns the chinese-poetry collections into the two segments of quotes, all in simplified characters.
 import type { SeedCategory, SeedGroup, SeedQuote, SeedSegment } from './seed-types.js';
+import { sortRank } from './order.js';
 import { sources } from './sources.js';
 import { WELL_KNOWN_ZENGGUANG } from './well-known.js';
 import type { Ci } from './sources.js';
@@ -159,16 +160,12 @@ export function assemble(segments: { pid: 10 | 11; title: string; groups: GroupD
         return { title: group.title, sort: 0, categories: descendingSort(categories) };
       })
       .filter((g) => g.categories.length > 0)
-      .map((g, i, all) => ({ ...g, sort: all.length - i })),
+      .map((g, i, all) => ({ ...g, sort: sortRank(i, all.length) })),
   }));
 }
 
-/**
- * The app lists groups and categories by `sort`, highest first: the first one listed here gets the
- * highest, so the picker shows them in the order they are written.
- */
 function descendingSort<T extends { sort: number }>(items: T[]): T[] {
-  return items.map((item, i) => ({ ...item, sort: items.length - i }));
+  return items.map((item, i) => ({ ...item, sort: sortRank(i, items.length) }));
 }
 
 /** Splits a list into `parts` runs of nearly equal length, keeping the order. */

@@ -17,6 +17,7 @@ import {
   specks,
   waves,
 } from './pictures.js';
+import { sortRank } from './order.js';
 import { POEM_SCENES, SOLAR_TERMS, scenePictures } from './scenes.js';
 import type { SeedMotifCategory, SeedWallpaperCategory } from './seed-types.js';
 
@@ -296,17 +297,26 @@ export function allPictures(): Picture[] {
 }
 
 export function wallpaperCategories(): SeedWallpaperCategory[] {
-  return wallpaperGroups.map((g, i) => ({
+  return wallpaperGroups.map((g, i, groups) => ({
     title: g.title,
-    sort: i + 1,
-    wallpapers: g.items.map((w, j) => ({ title: w.title, image: w.path, sort: j + 1 })),
+    sort: sortRank(i, groups.length),
+    wallpapers: g.items.map((w, j, items) => ({
+      title: w.title,
+      image: w.path,
+      sort: sortRank(j, items.length),
+    })),
   }));
 }
 
 export function motifCategories(fontFile: (name: string) => string): SeedMotifCategory[] {
-  return motifGroups.map((g, i) => ({
+  return motifGroups.map((g, i, groups) => ({
     title: g.title,
-    sort: i + 1,
-    motifs: g.items.map((m, j) => ({ title: m.title, image: m.path, font: fontFile(m.font), sort: j + 1 })),
+    sort: sortRank(i, groups.length),
+    motifs: g.items.map((m, j, items) => ({
+      title: m.title,
+      image: m.path,
+      font: fontFile(m.font),
+      sort: sortRank(j, items.length),
+    })),
   }));
 }

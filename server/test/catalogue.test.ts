@@ -82,6 +82,19 @@ describe('paging a catalogue as the app does', () => {
     },
   );
 
+  it('lists rows and their pictures in the order they are written, as the app asks (sort, highest first)', async () => {
+    const served = async (listPath: string, key: 'motif' | 'wallpaper') =>
+      (await categories(listPath, key)).map((c) => [c.name, c.items.map((m) => m.image)]);
+    const written = (rows: { title: string; items: { image: string }[] }[]) =>
+      rows.map((r) => [r.title, r.items.map((m) => m.image)]);
+    expect(await served('/api/wallpaper/category', 'wallpaper')).toEqual(
+      written(wallpaperCategories().map((c) => ({ title: c.title, items: c.wallpapers }))),
+    );
+    expect(await served('/api/motif/category', 'motif')).toEqual(
+      written(motifCategories(() => '').map((c) => ({ title: c.title, items: c.motifs }))),
+    );
+  });
+
   it('sends with every theme what the tiles read: the picture and its font file', async () => {
     const rows = await categories('/api/motif/category', 'motif');
     const themes = rows.flatMap((r) => r.items);
