@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { navigator } from '../../core/navigator';
+import { AppBar } from '../../widgets/app_bar';
 import { fontStyle } from '../../utils/font_registry';
 import { RefreshWidget, type RefreshList } from '../../widgets/refresh_widget';
 import { type BackgroundRecord, type ThemeRecord, fontName, label, pictureUrl } from './records';
@@ -8,22 +8,11 @@ import './parts.css';
 /** The bar of every appearance page: back arrow on the left, the title in bold. */
 export function TitleBar({ title }: { title: string }) {
   return (
-    <header className="q-look-bar">
-      <button
-        type="button"
-        className="q-look-back"
-        aria-label="返回"
-        data-testid="look-back"
-        onClick={() => navigator.back()}
-      >
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-          <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
+    <AppBar className="q-look-bar" backTestId="look-back">
       <h1 className="q-look-title" data-testid="look-title">
         {title}
       </h1>
-    </header>
+    </AppBar>
   );
 }
 

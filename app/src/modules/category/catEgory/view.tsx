@@ -1,8 +1,9 @@
 import { usePageLogic } from '../../../core/hooks';
-import { CategoryBar } from '../category_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import { CategoryTile } from '../category_tile';
 import { CategoryLogic, childrenOf } from './logic';
 import { type CategoryRecord, SEGMENTS } from './state';
+import '../category_bar.css';
 import './category.css';
 
 /** At most this many tiles per group; "查看全部" shows the rest. */
@@ -14,7 +15,7 @@ export function CategoryPage() {
   const { segment, groups } = logic.state;
   return (
     <div className="q-category" data-testid="category-page">
-      <CategoryBar>
+      <AppBar className="q-category-bar" backTestId="category-back">
         <div className="q-category-segments" role="tablist" data-testid="category-segments">
           <div
             className="q-category-thumb"
@@ -23,7 +24,7 @@ export function CategoryPage() {
           />
           {SEGMENTS.map((s, i) => buildSegment(s.label, i, segment, () => logic.changeSegment(i)))}
         </div>
-      </CategoryBar>
+      </AppBar>
       <div className="q-category-body" data-testid="category-body">
         {groups.map((group) => (
           <GroupBlock

@@ -1,8 +1,9 @@
 import { usePageLogic } from '../../../core/hooks';
 import { RefreshWidget } from '../../../widgets/refresh_widget/refresh_widget';
-import { CategoryBar } from '../category_bar';
+import { AppBar } from '../../../widgets/app_bar';
 import { CategoryTile } from '../category_tile';
 import { CategoryListLogic } from './logic';
+import '../category_bar.css';
 import './category_list.css';
 
 /** Every category of one group, in the page sheet on white. */
@@ -10,9 +11,9 @@ export function CategoryListPage({ id, title }: { id: number; title: string }) {
   const logic = usePageLogic(() => new CategoryListLogic(id));
   return (
     <div className="q-category-list" data-testid="category-list-page">
-      <CategoryBar white>
+      <AppBar className="q-category-bar q-category-bar-white" backTestId="category-back">
         <h1 className="q-category-list-title">{title}</h1>
-      </CategoryBar>
+      </AppBar>
       <RefreshWidget logic={logic}>
         <div className="q-category-tile-grid" data-testid="category-list-grid">
           {logic.list.map((c) => (
