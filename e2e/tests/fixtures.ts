@@ -52,6 +52,20 @@ export async function openFeedAsGuest(page: Page, category?: number): Promise<{ 
 }
 
 /**
+ * With E2E_SHOTS naming a folder, keeps a picture of the screen for a person to look at: once the
+ * pictures in view have loaded and the page's entry transition is over.
+ */
+export async function keepShot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (!dir) return;
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.complete || img.getBoundingClientRect().left > innerWidth),
+  );
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/**
  * A touch drag on the page, as a finger would: down, a few moves, up. Each event carries the
  * time it stands for, so the page sees the intended speed even on a busy machine.
  */

@@ -3,19 +3,10 @@
 // stores them, the settings sheet, and the reminders the server then really delivers.
 import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, keepShot as shot, test } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
-
-/** Screenshots for a person to look at, when E2E_SHOTS names a folder. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SHOTS;
-  if (!dir) return;
-  // Past the page's entry transition.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
 
 /** Every request to one server path, as the page sends them. */
 function watch(page: Page, path: string): Request[] {

@@ -1,16 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, openFeedAsGuest, test, touchDrag } from './fixtures';
-
-// E2E_SHOTS=<folder> keeps a picture of every screen these tests reach.
-const SHOTS = process.env.E2E_SHOTS;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  // Pictures in view finish loading first, so the picture shows what a reader sees.
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => img.complete || img.getBoundingClientRect().left > innerWidth),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+import { expect, keepShot as shot, openFeedAsGuest, test, touchDrag } from './fixtures';
 
 /** Every request to one of the setting paths and the user record, in the order sent. */
 function settingRequests(page: Page): { path: string; body: unknown }[] {
