@@ -22,7 +22,7 @@ import {
 export type SceneKind = 'hills' | 'water' | 'clouds' | 'bamboo' | 'plum' | 'night' | 'ripples' | 'paper';
 
 /** One picture of a generated row: sky from `top` to `bottom`, the land or water towards `ground`. */
-export interface SceneSpec {
+export interface SceneDraft {
   title: string;
   /** File name under the row's folder, without extension. */
   file: string;
@@ -48,7 +48,7 @@ export function mix(a: string, b: string, t: number): string {
 }
 
 /** The layers of one scene; `seed` moves its hills, waves, stalks and clouds. */
-export function sceneLayers(s: SceneSpec, seed: number): Layer[] {
+export function sceneLayers(s: SceneDraft, seed: number): Layer[] {
   const sky = gradient([s.top, mix(s.top, s.bottom, 0.55), s.bottom], ((seed % 5) - 2) * 4);
   // Where the light sits: across the upper third, a little different for every seed.
   const lx = W * (0.22 + ((seed * 37) % 56) / 100);
@@ -112,12 +112,12 @@ export function sceneLayers(s: SceneSpec, seed: number): Layer[] {
 }
 
 /** The pictures of one generated row under `folder`, each from its own seed starting at `firstSeed`. */
-export function scenePictures<S extends SceneSpec>(
+export function scenePictures<S extends SceneDraft>(
   folder: string,
-  specs: readonly S[],
+  drafts: readonly S[],
   firstSeed: number,
 ): (Picture & S)[] {
-  return specs.map((s, i) => ({
+  return drafts.map((s, i) => ({
     ...s,
     path: `${folder}/${s.file}.jpg`,
     layers: () => sceneLayers(s, firstSeed + i * 7),
@@ -126,7 +126,7 @@ export function scenePictures<S extends SceneSpec>(
   }));
 }
 
-const spec = (
+const scene = (
   title: string,
   file: string,
   kind: SceneKind,
@@ -134,34 +134,34 @@ const spec = (
   bottom: string,
   ground: string,
   accent: string,
-): SceneSpec => ({ title, file, kind, top, bottom, ground, accent });
+): SceneDraft => ({ title, file, kind, top, bottom, ground, accent });
 
 /** Backgrounds: the twenty-four solar terms, spring to winter. */
-export const SOLAR_TERMS: readonly SceneSpec[] = [
-  spec('立春', 'lichun', 'plum', '#F7F3E8', '#EDE6D3', '#5A4636', '#E89AA4'),
-  spec('雨水', 'yushui', 'ripples', '#E9EFEA', '#CBD9D0', '#7F9A8C', '#FFFFFF'),
-  spec('惊蛰', 'jingzhe', 'clouds', '#B9C2C9', '#8D99A3', '#4E5A63', '#F2F1F6'),
-  spec('春分', 'chunfen', 'hills', '#F4F8EE', '#DCE8CF', '#5E7F55', '#FFEA9F'),
-  spec('清明', 'qingming', 'water', '#E7EEE9', '#C6D6CD', '#5F7D70', '#FFFFFF'),
-  spec('谷雨', 'guyu', 'bamboo', '#EEF4EA', '#CFE0C8', '#46704F', '#FFFFFF'),
-  spec('立夏', 'lixia', 'hills', '#E3F1F4', '#BFDDE2', '#3F6C6A', '#FFF3C4'),
-  spec('小满', 'xiaoman', 'paper', '#FBF6DF', '#F3E9BE', '#9C8A4E', '#FFEA9F'),
-  spec('芒种', 'mangzhong', 'hills', '#FFF3C9', '#F2D98E', '#7D6A2F', '#FFFFFF'),
-  spec('夏至', 'xiazhi', 'water', '#D6EEF2', '#9CCAD3', '#2F6571', '#FFF1C2'),
-  spec('小暑', 'xiaoshu', 'ripples', '#E3F2EE', '#B5DBD1', '#3E7F72', '#FFEA9F'),
-  spec('大暑', 'dashu', 'clouds', '#F7D9A8', '#E9AE6E', '#8A5530', '#FFF3C4'),
-  spec('立秋', 'liqiu', 'hills', '#F6E7C8', '#E4C28E', '#7A5636', '#FFEA9F'),
-  spec('处暑', 'chushu', 'paper', '#F3EAD8', '#E6D5B5', '#8C7552', '#F4CF8E'),
-  spec('白露', 'bailu', 'night', '#2E3A4C', '#4C5C72', '#1E2633', '#F2F1F6'),
-  spec('秋分', 'qiufen', 'water', '#F2D7B0', '#D9A877', '#6B4A33', '#FFEA9F'),
-  spec('寒露', 'hanlu', 'bamboo', '#E8E6DA', '#CFC8B0', '#6E6443', '#FFFFFF'),
-  spec('霜降', 'shuangjiang', 'hills', '#EDE9EE', '#CBC3CF', '#6D5F70', '#FFFFFF'),
-  spec('立冬', 'lidong', 'clouds', '#C9CED6', '#9EA6B2', '#5C6470', '#F2F1F6'),
-  spec('小雪', 'xiaoxue', 'night', '#3A4458', '#5E6A80', '#E5E5E5', '#F2F1F6'),
-  spec('大雪', 'daxue', 'hills', '#F2F1F6', '#DCDDE6', '#9B9B9B', '#FFFFFF'),
-  spec('冬至', 'dongzhi', 'night', '#141824', '#262D40', '#0E1119', '#FFEA9F'),
-  spec('小寒', 'xiaohan', 'plum', '#F2F1F6', '#E2E1EA', '#3E3B44', '#D45D6A'),
-  spec('大寒', 'dahan', 'water', '#3B4252', '#5A6376', '#1F242E', '#E5E5E5'),
+export const SOLAR_TERMS: readonly SceneDraft[] = [
+  scene('立春', 'lichun', 'plum', '#F7F3E8', '#EDE6D3', '#5A4636', '#E89AA4'),
+  scene('雨水', 'yushui', 'ripples', '#E9EFEA', '#CBD9D0', '#7F9A8C', '#FFFFFF'),
+  scene('惊蛰', 'jingzhe', 'clouds', '#B9C2C9', '#8D99A3', '#4E5A63', '#F2F1F6'),
+  scene('春分', 'chunfen', 'hills', '#F4F8EE', '#DCE8CF', '#5E7F55', '#FFEA9F'),
+  scene('清明', 'qingming', 'water', '#E7EEE9', '#C6D6CD', '#5F7D70', '#FFFFFF'),
+  scene('谷雨', 'guyu', 'bamboo', '#EEF4EA', '#CFE0C8', '#46704F', '#FFFFFF'),
+  scene('立夏', 'lixia', 'hills', '#E3F1F4', '#BFDDE2', '#3F6C6A', '#FFF3C4'),
+  scene('小满', 'xiaoman', 'paper', '#FBF6DF', '#F3E9BE', '#9C8A4E', '#FFEA9F'),
+  scene('芒种', 'mangzhong', 'hills', '#FFF3C9', '#F2D98E', '#7D6A2F', '#FFFFFF'),
+  scene('夏至', 'xiazhi', 'water', '#D6EEF2', '#9CCAD3', '#2F6571', '#FFF1C2'),
+  scene('小暑', 'xiaoshu', 'ripples', '#E3F2EE', '#B5DBD1', '#3E7F72', '#FFEA9F'),
+  scene('大暑', 'dashu', 'clouds', '#F7D9A8', '#E9AE6E', '#8A5530', '#FFF3C4'),
+  scene('立秋', 'liqiu', 'hills', '#F6E7C8', '#E4C28E', '#7A5636', '#FFEA9F'),
+  scene('处暑', 'chushu', 'paper', '#F3EAD8', '#E6D5B5', '#8C7552', '#F4CF8E'),
+  scene('白露', 'bailu', 'night', '#2E3A4C', '#4C5C72', '#1E2633', '#F2F1F6'),
+  scene('秋分', 'qiufen', 'water', '#F2D7B0', '#D9A877', '#6B4A33', '#FFEA9F'),
+  scene('寒露', 'hanlu', 'bamboo', '#E8E6DA', '#CFC8B0', '#6E6443', '#FFFFFF'),
+  scene('霜降', 'shuangjiang', 'hills', '#EDE9EE', '#CBC3CF', '#6D5F70', '#FFFFFF'),
+  scene('立冬', 'lidong', 'clouds', '#C9CED6', '#9EA6B2', '#5C6470', '#F2F1F6'),
+  scene('小雪', 'xiaoxue', 'night', '#3A4458', '#5E6A80', '#E5E5E5', '#F2F1F6'),
+  scene('大雪', 'daxue', 'hills', '#F2F1F6', '#DCDDE6', '#9B9B9B', '#FFFFFF'),
+  scene('冬至', 'dongzhi', 'night', '#141824', '#262D40', '#0E1119', '#FFEA9F'),
+  scene('小寒', 'xiaohan', 'plum', '#F2F1F6', '#E2E1EA', '#3E3B44', '#D45D6A'),
+  scene('大寒', 'dahan', 'water', '#3B4252', '#5A6376', '#1F242E', '#E5E5E5'),
 ];
 
 type PoemRow = [string, string, SceneKind, string, string, string, string, string];
@@ -209,9 +209,9 @@ const poemRows: PoemRow[] = [
 ];
 
 /** Themes: forty scenes named after lines of old poems, each with a font of its own. */
-export const POEM_SCENES: readonly (SceneSpec & { font: string })[] = poemRows.map(
+export const POEM_SCENES: readonly (SceneDraft & { font: string })[] = poemRows.map(
   ([title, file, kind, top, bottom, ground, accent, font]) => ({
-    ...spec(title, file, kind, top, bottom, ground, accent),
+    ...scene(title, file, kind, top, bottom, ground, accent),
     font,
   }),
 );
