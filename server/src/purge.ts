@@ -1,14 +1,17 @@
-// Erases cancelled accounts and drops long-dead tokens. Runs at start-up and then on a timer.
+// Erases cancelled accounts, drops long-dead tokens and old reminder records. Runs at start-up and
+// then on a timer.
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 
 const DEAD_TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
+/** Reminder records serve a run for its catch-up window only; a month is kept for looking back. */
+export const REMINDER_KEEP_MS = 30 * 24 * 3600 * 1000;
 
 export async function purge(
   db: Kysely<Database>,
   graceSeconds: number,
   now = Date.now(),
-): Promise<{ accounts: number; tokens: number }> {
+): Promise<{ accounts: number; tokens: number; reminders: number }> {
   const due = await db
     .selectFrom('users')
     .select('id')
@@ -35,5 +38,26 @@ export async function purge(
       ]),
     )
     .executeTakeFirst();
-  return { accounts: due.length, tokens: Number(dead.numDeletedRows) };
+  const old = now - REMINDER_KEEP_MS;
+  // Each reader's newest record stays: it holds how far their walk through the catalogue has got.
+  const reminders = await db
+    .deleteFrom('reminder_deliveries')
+    .where('slot_at', '<', old)
+    .where('status', '!=', 'pending')
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'seq',
+        '<',
+        selectFrom('reminder_deliveries as newest')
+          .select((e) => e.fn.max('newest.seq').as('seq'))
+          .whereRef('newest.user_id', '=', 'reminder_deliveries.user_id'),
+      ),
+    )
+    .executeTakeFirst();
+  await db.deleteFrom('dev_push_deliveries').where('received_at', '<', old).execute();
+  return {
+    accounts: due.length,
+    tokens: Number(dead.numDeletedRows),
+    reminders: Number(reminders.numDeletedRows),
+  };
 }

@@ -6,6 +6,7 @@ import { HttpPushProvider } from '../src/reminders/push.js';
 import type { PushMessage, PushProvider } from '../src/reminders/push.js';
 import { daySlots, slotsBetween } from '../src/reminders/schedule.js';
 import { ReminderScheduler } from '../src/reminders/scheduler.js';
+import { purge } from '../src/purge.js';
 import { loadSettings } from '../src/config.js';
 import type { Settings } from '../src/config.js';
 import { call, signIn, startServer } from './helper.js';
@@ -223,6 +224,33 @@ describe('the scheduler', () => {
     await reader(s, 'late', '{"times":3,"start":10,"end":23}');
     clock.t = at('2026-12-21T09:30:00Z'); // 17:30: 10:00 is too late now, 16:30 is not
     expect((await s.app.reminders.run()).map((d) => iso(d.at))).toEqual(['2026-12-21T08:30:00.000Z']);
+  });
+
+  it('the purge job keeps a month of records and the newest of each reader, so the walk through the quotes goes on', async () => {
+    const clock = new FakeClock(T0);
+    const s = await start(clock);
+    const a = await reader(s, 'long', '{"times":2,"start":10,"end":20}');
+    expect(await s.app.reminders.run(T0 + 40 * 24 * H)).toHaveLength(80);
+    const ledger = () =>
+      s.app.db
+        .selectFrom('reminder_deliveries')
+        .select(['seq', 'slot_at'])
+        .where('user_id', '=', a.id)
+        .orderBy('seq')
+        .execute();
+
+    const done = await purge(s.app.db, 3600, T0 + 40 * 24 * H);
+    const kept = await ledger();
+    expect(done.reminders).toBe(80 - kept.length);
+    expect(kept.every((r) => r.slot_at >= T0 + 10 * 24 * H)).toBe(true);
+    expect(kept.at(-1)?.seq).toBe(80);
+    expect(await recorded(s)).toEqual([]);
+
+    // Long after, only the newest is left, and the next reminder takes the 81st step.
+    await purge(s.app.db, 3600, T0 + 100 * 24 * H);
+    expect((await ledger()).map((r) => r.seq)).toEqual([80]);
+    await s.app.reminders.run(T0 + 41 * 24 * H);
+    expect((await ledger()).map((r) => r.seq)).toEqual([80, 81, 82]);
   });
 
   it('a deleted account gets none, also of a slot claimed before the deletion', async () => {
