@@ -1,4 +1,4 @@
-import { type Page, expect, test as base } from '@playwright/test';
+import { type Page, type Request, expect, test as base } from '@playwright/test';
 
 /** The development handle the app puts on window in non-release builds. */
 declare global {
@@ -49,6 +49,18 @@ export async function openFeedAsGuest(page: Page, category?: number): Promise<{ 
   await page.evaluate((c) => void window.quorin.navigator.offAllNamed('/home', { arguments: c }), category);
   await expect(page.getByTestId('quote-card').first()).toBeVisible();
   return user;
+}
+
+/** The route names on the navigator's stack, bottom first. */
+export const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
+
+/** Every request to one server path, as the page sends them. */
+export function watch(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r);
+  });
+  return seen;
 }
 
 /**

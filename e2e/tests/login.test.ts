@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, stack, test, watch } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -11,17 +11,6 @@ async function openLogin(page: Page, query = '?fakes=1'): Promise<void> {
   await page.goto(`/${query}`);
   await page.getByTestId('consent-sheet').getByRole('button', { name: '同意' }).click();
   await expect(page.getByTestId('page-login')).toBeVisible();
-}
-
-const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
-
-/** Every request to one server path, as the page sends them. */
-function watch(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r);
-  });
-  return seen;
 }
 
 /** The first launch marker as the device store holds it. */

@@ -2,21 +2,10 @@
 // Android and (platform override) iOS, its refusals and skips, the reminder settings as the server
 // stores them, the settings sheet, and the reminders the server then really delivers.
 import { createHash } from 'node:crypto';
-import type { Page, Request } from '@playwright/test';
-import { expect, keepShot as shot, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, keepShot as shot, stack, test, watch } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
-
-/** Every request to one server path, as the page sends them. */
-function watch(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (r) => {
-    if (new URL(r.url()).pathname.endsWith(`/${path}`)) seen.push(r);
-  });
-  return seen;
-}
-
 /** A fresh install through the consent sheet to a first guest sign-in: the questionnaire's welcome. */
 async function firstGuest(page: Page, query = ''): Promise<{ id: number }> {
   await page.goto(`/?fakes=1${query}`);

@@ -1,12 +1,10 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, touchDrag } from './fixtures';
+import { expect, stack, test, touchDrag } from './fixtures';
 
 const dist = join(import.meta.dirname, '..', '..', 'app', 'dist');
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
-const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
-
 /** Uncaught errors and unhandled rejections in the page. */
 function pageErrors(page: Page): string[] {
   const errors: string[] = [];
