@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   }).withTypeProvider<TypeBoxProvider>();
 
-  const db = options.db ?? openDatabase(settings.databaseUrl);
+  const db = options.db ?? openDatabase(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb });
   app.decorate('db', db);
   const ownsDb = !options.db;
   // Before any route exists: a first run may build the content, which outlasts Fastify's hook timeouts.

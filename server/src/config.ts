@@ -50,6 +50,8 @@ export interface Settings {
   purgeIntervalSeconds: number;
   filesMaxAgeSeconds: number;
   /** Largest accepted request body, in bytes. */
+  /** SQLite page cache in MB. */
+  sqliteCacheMb: number;
   bodyLimit: number;
   trustProxy: boolean;
   logLevel: string;
@@ -130,6 +132,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
+    sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -1,7 +1,8 @@
 // Settings from the environment: defaults, parsing, and refusals that would otherwise surface later.
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { defaultCorsOrigins, loadSettings } from '../src/config.js';
-import { sqlitePath } from '../src/db/connect.js';
+import { openDatabase, sqlitePath } from '../src/db/connect.js';
 
 describe('settings', () => {
   it('defaults to a local server with development sign-in off', () => {
@@ -21,12 +22,14 @@ describe('settings', () => {
       VERSION_NAME: '',
       VERSION_DOWNLOAD: 'https://x/q.apk',
       RATE_LIMIT_TOURIST_MAX: '3',
+      SQLITE_CACHE_MB: '16',
     });
     expect(s.port).toBe(9000);
     expect(s.corsOrigins).toEqual([...defaultCorsOrigins, 'https://a.example', 'https://b.example']);
     expect(s.devAuth).toBe(true);
     expect(s.version).toEqual({ content: '', download: 'https://x/q.apk' });
     expect(s.rateLimit.touristMax).toBe(3);
+    expect(s.sqliteCacheMb).toBe(16);
     expect(loadSettings({ QUORIN_DEV_AUTH: 'true' }).devAuth).toBe(false);
   });
 
@@ -34,6 +37,7 @@ describe('settings', () => {
     [{ PORT: 'http' }, /PORT/],
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
+    [{ SQLITE_CACHE_MB: '1' }, /SQLITE_CACHE_MB/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -45,6 +49,13 @@ describe('settings', () => {
     [':memory:', /^:memory:$/],
   ])('DATABASE_URL %s', (url, path) => {
     expect(sqlitePath(url)).toMatch(path);
+  });
+
+  it('gives the connection the page cache it is asked for', async () => {
+    const db = openDatabase(':memory:', { cacheMb: 16 });
+    const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db);
+    await db.destroy();
+    expect(rows[0]?.cache_size).toBe(-16 * 1024);
   });
 
   it('refuses a PostgreSQL URL until that dialect is wired in', () => {

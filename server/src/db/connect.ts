@@ -39,7 +39,11 @@ function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): SqliteDa
   } as SqliteDatabase;
 }
 
-export function openDatabase(url: string): Kysely<Database> {
+/**
+ * `cacheMb`: SQLite's page cache. Its own default (2 MB) is far smaller than the catalogue, so a
+ * favourites search that visits thousands of quote rows read most of them back from the OS.
+ */
+export function openDatabase(url: string, { cacheMb = 64 }: { cacheMb?: number } = {}): Kysely<Database> {
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new BetterSqlite3(path);
@@ -47,5 +51,6 @@ export function openDatabase(url: string): Kysely<Database> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma(`cache_size = ${-Math.trunc(cacheMb * 1024)}`);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
