@@ -1,0 +1,41 @@
+import { Logic } from '../../../core/logic';
+import { ApiRepository } from '../../../repository/api_repository';
+import { type ListRecord, RefreshListMixin } from '../../../widgets/refresh_widget';
+import { openListedQuote } from '../listed_quote';
+import { CollectState } from './state';
+
+/** The reader's favourites, newest first, searchable by a keyword. */
+export class CollectLogic extends RefreshListMixin(Logic) {
+  readonly state = new CollectState();
+
+  override onInit(): void {
+    super.onInit();
+    void this.refreshData();
+  }
+
+  override onReady(): void {
+    // Shown: asked once more; each answer is a whole reload, and the later one holds.
+    void this.refreshData();
+  }
+
+  initData({ currentPage = 1 }: { currentPage?: number }): Promise<unknown> {
+    return ApiRepository.collectList({ page: currentPage, keyword: this.state.keyword });
+  }
+
+  /** The field was submitted: the list starts again from page 1 with its text. */
+  search(text: string): Promise<void> {
+    this.state.keyword = text;
+    return this.refreshData();
+  }
+
+  /** Only an emptied field reloads (the unfiltered list); other edits wait for a submit. */
+  textChanged(text: string): Promise<void> {
+    if (text !== '') return Promise.resolve();
+    this.state.keyword = '';
+    return this.refreshData();
+  }
+
+  open(record: ListRecord): void {
+    openListedQuote(record);
+  }
+}
