@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppBar } from '../../widgets/app_bar';
-import { type ListRecord, type RefreshList, RefreshWidget } from '../../widgets/refresh_widget';
+import { type ListRecord, RefreshWidget } from '../../widgets/refresh_widget';
+import type { QuoteListLogic } from './quote_list_logic';
 import { cardText, quoteIdOf } from './listed_quote';
 import './lists.css';
 
@@ -37,7 +38,7 @@ export function QuoteListPage({
 }: {
   title: string;
   testId: string;
-  logic: RefreshList & { open(record: ListRecord): void };
+  logic: QuoteListLogic;
   top?: ReactNode;
 }) {
   return (

@@ -1,22 +1,10 @@
-import { Logic } from '../../../core/logic';
 import { ApiRepository } from '../../../repository/api_repository';
-import { type ListRecord, RefreshListMixin } from '../../../widgets/refresh_widget';
-import { openListedQuote } from '../listed_quote';
+import { QuoteListLogic } from '../quote_list_logic';
 import { CollectState } from './state';
 
 /** The reader's favourites, newest first, searchable by a keyword. */
-export class CollectLogic extends RefreshListMixin(Logic) {
+export class CollectLogic extends QuoteListLogic {
   readonly state = new CollectState();
-
-  override onInit(): void {
-    super.onInit();
-    void this.refreshData();
-  }
-
-  override onReady(): void {
-    // Shown: asked once more; each answer is a whole reload, and the later one holds.
-    void this.refreshData();
-  }
 
   initData({ currentPage = 1 }: { currentPage?: number }): Promise<unknown> {
     return ApiRepository.collectList({ page: currentPage, keyword: this.state.keyword });
@@ -33,9 +21,5 @@ export class CollectLogic extends RefreshListMixin(Logic) {
     if (text !== '') return Promise.resolve();
     this.state.keyword = '';
     return this.refreshData();
-  }
-
-  open(record: ListRecord): void {
-    openListedQuote(record);
   }
 }
