@@ -4,6 +4,8 @@ import { CategoryPage } from '../modules/category/catEgory/view';
 import { CategoryListPage } from '../modules/category/category_list/view';
 import { RegisterPage } from '../modules/auth/register/view';
 import { DetailPage } from '../modules/detail/view';
+import { CollectPage } from '../modules/my/collect/view';
+import { HistoryPage } from '../modules/my/history/view';
 import { HomePage } from '../modules/home/view';
 import { SplashPage } from '../modules/splash/view';
 import { BackgroundListPage } from '../modules/theme/background_list/view';
@@ -58,4 +60,6 @@ export const SheetPages = {
   BackgroundListPage: (category: { id: number; name: string }) => (
     <BackgroundListPage id={category.id} name={category.name} />
   ),
+  CollectPage: () => <CollectPage />,
+  HistoryPage: () => <HistoryPage />,
 };
