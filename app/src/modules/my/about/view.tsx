@@ -1,8 +1,7 @@
 import { usePageLogic } from '../../../core/hooks';
-import { AppBar } from '../../../widgets/app_bar';
 import { showConfirmDialog } from '../../../widgets/confirm_dialog';
 import { AboutLogic } from './logic';
-import '../my_pages.css';
+import { TitledPage } from '../titled_page';
 import './about.css';
 
 function Row({
@@ -40,10 +39,7 @@ export function AboutPage() {
       onConfirm: () => void logic.deleteAccount(),
     });
   return (
-    <div className="q-mypage" data-testid="about-page">
-      <AppBar className="q-mypage-bar" backTestId="about-back">
-        <h1 className="q-mypage-title">关于我们</h1>
-      </AppBar>
+    <TitledPage title="关于我们" name="about">
       <div className="q-about-body">
         <div className="q-about-box">
           <Row text="用户协议" testId="about-agreement" line onTap={() => logic.openLegal('agreement')} />
@@ -51,6 +47,6 @@ export function AboutPage() {
           <Row text="注销账号" testId="about-delete" line={false} onTap={askDeletion} />
         </div>
       </div>
-    </div>
+    </TitledPage>
   );
 }

@@ -1,9 +1,8 @@
 import { config } from '../../../config';
 import { usePageLogic } from '../../../core/hooks';
-import { AppBar } from '../../../widgets/app_bar';
 import { AppButton } from '../../../widgets/buttons/app_button';
 import { ContactLogic } from './logic';
-import '../my_pages.css';
+import { TitledPage } from '../titled_page';
 import './contact.css';
 
 const TEXT =
@@ -13,16 +12,13 @@ const TEXT =
 export function ContactPage() {
   const logic = usePageLogic(() => new ContactLogic());
   return (
-    <div className="q-mypage" data-testid="contact-page">
-      <AppBar className="q-mypage-bar" backTestId="contact-back">
-        <h1 className="q-mypage-title">联系我们</h1>
-      </AppBar>
+    <TitledPage title="联系我们" name="contact">
       <div className="q-contact-body">
         <p className="q-contact-text" data-testid="contact-text">
           {TEXT + config.supportEmail}
         </p>
         <AppButton text="发送邮件" testId="contact-send" onTap={() => void logic.sendMail()} />
       </div>
-    </div>
+    </TitledPage>
   );
 }
