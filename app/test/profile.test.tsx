@@ -67,21 +67,24 @@ describe('the profile menu', () => {
     expect(topSheet().style.background).toBe('rgb(229, 229, 229)');
   });
 
-  // [line, what opens, the sheet's colour]
+  // [line, the sheet page it builds, a handle inside it (the lists are another screen's), the sheet's colour]
   it.each([
-    ['my1', 'push-page', 'rgb(242, 241, 246)'],
-    ['my5', 'CollectPage', 'rgb(229, 229, 229)'],
-    ['my7', 'HistoryPage', 'rgb(229, 229, 229)'],
-    ['my8', 'contact-page', 'rgb(229, 229, 229)'],
-    ['my9', 'about-page', 'rgb(229, 229, 229)'],
-  ])('the line %s opens %s in a sheet of %s above the menu', async (line, opened, colour) => {
+    ['my1', 'PushPage', 'push-page', 'rgb(242, 241, 246)'],
+    ['my5', 'CollectPage', null, 'rgb(229, 229, 229)'],
+    ['my7', 'HistoryPage', null, 'rgb(229, 229, 229)'],
+    ['my8', 'ContactPage', 'contact-page', 'rgb(229, 229, 229)'],
+    ['my9', 'AboutPage', 'about-page', 'rgb(229, 229, 229)'],
+  ] as const)('the line %s opens %s in a new sheet above the menu', async (line, entry, inside, colour) => {
     server.use(http.get(`${API}api/userinfo`, () => ok({ id: 1, notify: '' })));
     await openSheet('MyPage', new UserModel(1, '小红'));
+    const built = vi.spyOn(SheetPages, entry);
+    const sheets = screen.getAllByTestId('page-sheet').length;
     await tap(`my-${line}`);
     await settle();
+    expect(built).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('page-sheet')).toHaveLength(sheets + 1);
     const sheet = topSheet();
-    if (opened.endsWith('Page')) expect(sheet.textContent).toContain(opened);
-    else expect(sheet.querySelector(`[data-testid="${opened}"]`)).not.toBeNull();
+    if (inside) expect(sheet.querySelector(`[data-testid="${inside}"]`)).not.toBeNull();
     expect(sheet.style.background).toBe(colour);
     expect(screen.getByTestId('my-page')).toBeTruthy();
   });
