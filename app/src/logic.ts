@@ -52,8 +52,13 @@ export class AppLogic extends Logic {
     return this.updateUser();
   }
 
+  /**
+   * Forgets the session and leaves "/home" alone on the stack. A stored token without a user
+   * record (a damaged cache, an offline start) is signed out too: keeping it would leave the
+   * reader signed in with no way out.
+   */
   async logout(): Promise<void> {
-    if (this.state.user == null) {
+    if (this.state.user == null && !this.state.isLogin) {
       toast('当前无账号登录');
       return;
     }

@@ -40,6 +40,11 @@ import { registerShareService, type ShareImage, type ShareService } from '../src
 import { registerStats, type StatsInit, type StatsService } from '../src/platform/stats';
 import { isHttpsAddress, registerPackageUpdater, type PackageUpdaterService } from '../src/platform/updater';
 import {
+  registerWebViewPlatform,
+  type WebViewFeature,
+  type WebViewPlatformService,
+} from '../src/platform/webview';
+import {
   registerWeChat,
   type WeChatAuthRequest,
   type WeChatRegistration,
@@ -350,6 +355,32 @@ export class FakeUrlLauncher implements UrlLauncherService {
   }
 }
 
+/** The web view's settings: what was switched on is kept; `supported` lists the features it reports. */
+export class FakeWebViewPlatform implements WebViewPlatformService {
+  debugging: boolean | null = null;
+  supported = new Set<WebViewFeature>([
+    'SERVICE_WORKER_BASIC_USAGE',
+    'SERVICE_WORKER_SHOULD_INTERCEPT_REQUEST',
+  ]);
+  passThroughInstalled = 0;
+  constructor(private readonly log: CallLog) {}
+
+  async setContentDebugging(enabled: boolean): Promise<void> {
+    await this.log.run('webview.debugging');
+    this.debugging = enabled;
+  }
+
+  async isFeatureSupported(feature: WebViewFeature): Promise<boolean> {
+    await this.log.run('webview.feature');
+    return this.supported.has(feature);
+  }
+
+  async installPassThroughServiceWorkerClient(): Promise<void> {
+    await this.log.run('webview.serviceWorkerClient');
+    this.passThroughInstalled++;
+  }
+}
+
 /** The package updater: refuses anything but https before anything else, as the contract says. */
 export class FakePackageUpdater implements PackageUpdaterService {
   readonly requests: string[] = [];
@@ -443,6 +474,7 @@ export interface Fakes {
   deviceInfo: FakeDeviceInfo;
   packageInfo: FakePackageInfo;
   launcher: FakeUrlLauncher;
+  webView: FakeWebViewPlatform;
   updater: FakePackageUpdater;
   share: FakeShare;
   capturer: FakeCapturer;
@@ -470,6 +502,7 @@ export function installFakes(): Fakes {
     deviceInfo: new FakeDeviceInfo(log),
     packageInfo: new FakePackageInfo(log),
     launcher: new FakeUrlLauncher(log),
+    webView: new FakeWebViewPlatform(log),
     updater: new FakePackageUpdater(log),
     share: new FakeShare(log),
     capturer: new FakeCapturer(),
@@ -488,6 +521,7 @@ export function installFakes(): Fakes {
   registerDeviceInfo(f.deviceInfo);
   registerPackageInfo(f.packageInfo);
   registerUrlLauncher(f.launcher);
+  registerWebViewPlatform(f.webView);
   registerPackageUpdater(f.updater);
   registerShareService(f.share);
   registerCapturer(f.capturer.capture);

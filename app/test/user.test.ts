@@ -149,10 +149,23 @@ describe('AppLogic', () => {
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
   });
 
-  it('logout without a user says so and keeps the token', async () => {
+  it('logout with a token but no user record still forgets the session and leaves /home alone', async () => {
     store.setString(StorageKeys.token, 't');
+    store.setString(StorageKeys.user, '{not json');
+    void navigator.toNamed('/home');
+    void navigator.toNamed('/detail');
+    await app().logout();
+    expect(currentToast()).toBeNull();
+    expect(store.has(StorageKeys.token)).toBe(false);
+    expect(store.has(StorageKeys.user)).toBe(false);
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+  });
+
+  it('logout with neither token nor user says so and goes nowhere', async () => {
+    void navigator.toNamed('/home');
+    void navigator.toNamed('/webview');
     await app().logout();
     expect(currentToast()).toBe('当前无账号登录');
-    expect(store.getString(StorageKeys.token)).toBe('t');
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/home', '/webview']);
   });
 });

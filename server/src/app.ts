@@ -26,6 +26,7 @@ import { ReminderScheduler, systemClock } from './reminders/scheduler.js';
 import type { Clock } from './reminders/scheduler.js';
 import { appearanceRoutes } from './routes/appearance.js';
 import { authRoutes } from './routes/auth.js';
+import { devPurgeRoutes } from './routes/dev_purge.js';
 import { devReminderRoutes } from './routes/dev_reminders.js';
 import type { App } from './routes/common.js';
 import { quoteRoutes } from './routes/quotes.js';
@@ -147,7 +148,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.log,
   );
   app.decorate('reminders', reminders);
-  if (settings.devAuth) devReminderRoutes(app, ctx, reminders);
+  if (settings.devAuth) {
+    devReminderRoutes(app, ctx, reminders);
+    devPurgeRoutes(app, ctx);
+  }
   readerRoutes(app, ctx);
   quoteRoutes(app, ctx);
   appearanceRoutes(app, ctx);

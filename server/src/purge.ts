@@ -11,7 +11,7 @@ export async function purge(
   db: Kysely<Database>,
   graceSeconds: number,
   now = Date.now(),
-): Promise<{ accounts: number; tokens: number; reminders: number }> {
+): Promise<{ accounts: number; erased: number[]; tokens: number; reminders: number }> {
   const due = await db
     .selectFrom('users')
     .select('id')
@@ -57,6 +57,7 @@ export async function purge(
   await db.deleteFrom('dev_push_deliveries').where('received_at', '<', old).execute();
   return {
     accounts: due.length,
+    erased: due.map((d) => d.id),
     tokens: Number(dead.numDeletedRows),
     reminders: Number(reminders.numDeletedRows),
   };

@@ -123,6 +123,15 @@ describe('web site and health', () => {
     expect(css.statusCode).toBe(200);
   });
 
+  it("the legal pages may be shown in the app's sandboxed frame: nothing forbids framing them", async () => {
+    for (const url of ['/web/agreement/', '/web/privacy/', '/web/style.css']) {
+      const res = await s.app.inject({ url, headers: { origin: 'null', 'sec-fetch-dest': 'iframe' } });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['x-frame-options'], url).toBeUndefined();
+      expect(String(res.headers['content-security-policy'] ?? ''), url).not.toMatch(/frame-ancestors/);
+    }
+  });
+
   it('/web/ is the index page with the legal links and content credits; /web moves there', async () => {
     for (const method of ['GET', 'HEAD'] as const) {
       const res = await s.app.inject({ method, url: '/web/' });

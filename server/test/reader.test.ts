@@ -157,4 +157,38 @@ describe('account deletion', () => {
     expect(await count(leaver.id)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(await count(stayer.id)).toEqual([1, 1, 1, 1, 0, 1]);
   });
+
+  it('POST /dev/purge runs the job now and names the accounts it erased', async () => {
+    const leaver = await signIn(s.app, 'dev-purged');
+    await fond(leaver.token, ids[1] ?? 0);
+    await call(s.app, 'POST', '/api/user/cancel', { token: leaver.token });
+    const run = () => s.app.inject({ method: 'POST', url: '/dev/purge' });
+    const first = await run();
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ accounts: 1, erased: [leaver.id] });
+    expect(await s.app.db.selectFrom('fonds').selectAll().where('user_id', '=', leaver.id).execute()).toEqual(
+      [],
+    );
+    expect((await run()).json()).toMatchObject({ accounts: 0, erased: [] });
+  });
+
+  it('POST /dev/purge does not exist without QUORIN_DEV_AUTH=1', async () => {
+    const own = await startServer((st) => (st.devAuth = false));
+    try {
+      const guest = await call(own.app, 'POST', '/api/auth/tourist/login', { body: { method: 'tourist' } });
+      const { access_token: token, user } = guest.data as { access_token: string; user: { id: number } };
+      const id = user.id;
+      await call(own.app, 'POST', '/api/user/cancel', { token });
+      const res = await own.app.inject({ method: 'POST', url: '/dev/purge' });
+      expect(res.json()).toMatchObject({ code: 404 });
+      // The timer's run at start came before the deletion; nothing erased it since.
+      expect(
+        await own.app.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst(),
+      ).toEqual({
+        id,
+      });
+    } finally {
+      await own.close();
+    }
+  });
 });

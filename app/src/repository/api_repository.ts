@@ -1,6 +1,5 @@
 import { StorageKeys, store } from '../core/store';
 import { loading } from '../core/overlays';
-import { navigator } from '../core/navigator';
 import { DioApi } from '../http/dio_api';
 import type { RequestData } from '../http/api_service';
 import type { HttpResponse } from '../http/http_types';
@@ -53,16 +52,8 @@ function signIn(data: unknown): unknown {
   return isObject(data) ? data.user : undefined;
 }
 
-async function signOutAfterDeletion(): Promise<void> {
-  const logic = app();
-  if (logic.state.user) {
-    await logic.logout();
-  } else {
-    // The account is gone on the server; its token must not stay behind on the device.
-    logic.forgetSession();
-    void navigator.offAllNamed('/home');
-  }
-}
+// The account is gone on the server; its token must not stay behind on the device, user record or not.
+const signOutAfterDeletion = () => app().logout();
 
 async function withOverlay<T>(job: () => Promise<T>): Promise<T> {
   loading.show();

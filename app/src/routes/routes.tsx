@@ -7,6 +7,10 @@ import { DetailPage } from '../modules/detail/view';
 import { CollectPage } from '../modules/my/collect/view';
 import { HistoryPage } from '../modules/my/history/view';
 import { HomePage } from '../modules/home/view';
+import { AboutPage } from '../modules/my/about/view';
+import { ContactPage } from '../modules/my/contact/view';
+import { MyPage } from '../modules/my/my/view';
+import { PushPage } from '../modules/my/push/view';
 import { SplashPage } from '../modules/splash/view';
 import { BackgroundListPage } from '../modules/theme/background_list/view';
 import { ThemePage } from '../modules/theme/theme/view';
@@ -18,10 +22,10 @@ import { ProgressPage } from '../modules/start/progress/view';
 import { QuestionPage } from '../modules/start/question/view';
 import { SexPage } from '../modules/start/sex/view';
 import { StartPage } from '../modules/start/start/view';
+import { WebViewPage } from '../modules/webview/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 import { PlaceholderPage } from './placeholder_page';
 
-const placeholder = (route: string) => () => <PlaceholderPage route={route} />;
 const guarded = [AuthMiddleware];
 
 /** The named routes, in their fixed order. Only the first four open without a token. */
@@ -30,7 +34,7 @@ export const Routes = {
   pages: [
     { name: '/home', page: () => <HomePage /> },
     { name: '/splash', page: () => <SplashPage /> },
-    { name: '/webview', page: placeholder('/webview') },
+    { name: '/webview', page: () => <WebViewPage /> },
     { name: '/login', page: () => <LoginPage /> },
     { name: '/nickname', page: () => <NickNamePage />, middlewares: guarded },
     { name: '/notify', page: () => <NotifyPage />, middlewares: guarded },
@@ -49,6 +53,12 @@ export const Routes = {
  * Each builds a fresh page with the values it is opened with.
  */
 export const SheetPages = {
+  MyPage: () => <MyPage />,
+  PushPage: () => <PushPage />,
+  CollectPage: () => <PlaceholderPage route="CollectPage" />,
+  HistoryPage: () => <PlaceholderPage route="HistoryPage" />,
+  ContactPage: () => <ContactPage />,
+  AboutPage: () => <AboutPage />,
   CategoryPage: () => <CategoryPage />,
   CategoryListPage: (group: { id: number; title: string }) => (
     <CategoryListPage id={group.id} title={group.title} />

@@ -6,7 +6,6 @@ import type { SyntheticEvent } from 'react';
 import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
-import { PlaceholderPage } from '../../routes/placeholder_page';
 import { SheetPages } from '../../routes/routes';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
@@ -101,7 +100,7 @@ export function HomePage() {
       </div>
       {loadError != null && <RetryView message={loadError} onRetry={() => void logic.loadFirst()} />}
       <div className="q-home-bar q-home-bar-top">
-        <BarButton icon="home1" label="我的" onTap={() => toPage(<PlaceholderPage route="MyPage" />)} />
+        <BarButton icon="home1" label="我的" onTap={() => toPage(SheetPages.MyPage())} />
       </div>
       <div className="q-home-bar q-home-bar-bottom">
         <BarButton

@@ -1,0 +1,2 @@
+/** The contact page keeps no state. */
+export class ContactState {}

@@ -1,0 +1,2 @@
+/** The profile menu shows no data of its own. */
+export class MyState {}
