@@ -18,7 +18,7 @@ import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
 import { ApiRepository } from './repository/api_repository';
 import { reportFailure } from './repository/failure';
-import { Routes, SheetPages } from './routes/routes';
+import { Routes } from './routes/routes';
 import { app, logger, toPage } from './utils/helper';
 import { configureRefresh } from './widgets/refresh_widget';
 
@@ -82,8 +82,6 @@ export async function main(): Promise<void> {
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
         openPush: () => toPage(<PushPage />, { color: '#F2F1F6' }),
-        openCollect: () => toPage(SheetPages.CollectPage(), { color: '#E5E5E5' }),
-        openHistory: () => toPage(SheetPages.HistoryPage(), { color: '#E5E5E5' }),
         checkVersion,
         fakes,
       },

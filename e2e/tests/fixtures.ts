@@ -51,6 +51,14 @@ export async function openFeedAsGuest(page: Page, category?: number): Promise<{ 
   return user;
 }
 
+/** From the feed, the profile menu in the page sheet. */
+export async function openProfile(page: Page) {
+  await page.getByTestId('page-home').getByRole('button', { name: '我的' }).tap();
+  const my = page.getByTestId('my-page');
+  await expect(my).toBeVisible();
+  return my;
+}
+
 /** The route names on the navigator's stack, bottom first. */
 export const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
 

@@ -1,12 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, keepShot, openFeedAsGuest, stack, test, watch } from './fixtures';
+import { expect, keepShot, openFeedAsGuest, openProfile, stack, test, watch } from './fixtures';
 
 type Quote = { id: number; title: string; author: string; interior_capacity: string; content: string };
 type SwiperElement = HTMLElement & { swiper: { slideNext(): void; animating: boolean } };
-
-/** The list pages the profile page opens, through the development handle. */
-const openSheet = (page: Page, which: 'openCollect' | 'openHistory') =>
-  page.evaluate((w) => (window.quorin as unknown as Record<string, () => void>)[w]!(), which);
 
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
@@ -31,7 +27,8 @@ async function openAndBack(page: Page, card: Locator, quote: Quote): Promise<voi
   await card.tap();
   const detail = page.getByTestId('page-detail');
   await expect(detail.getByTestId('detail-card')).toContainText(quote.interior_capacity.slice(0, 8));
-  expect(await stack(page)).toEqual(['/home', 'bottomSheet', '/detail']);
+  // The list's sheet stays above the profile menu's, under the quote.
+  expect(await stack(page)).toEqual(['/home', 'bottomSheet', 'bottomSheet', '/detail']);
   await detail.getByRole('button', { name: '返回' }).tap();
   await expect(page.getByTestId('page-detail')).toHaveCount(0);
 }
@@ -77,7 +74,8 @@ test('favourites found by a keyword and history newest first, against the real s
 
   // The favourites, newest first, each card 66 high inside the 15-unit inset.
   const lists = watch(page, 'api/fond');
-  await openSheet(page, 'openCollect');
+  const my = await openProfile(page);
+  await my.getByRole('button', { name: '我喜欢的' }).tap();
   const favourites = page.getByTestId('collect-page');
   await expect(favourites.getByRole('heading')).toHaveText('我喜欢的');
   const cards = favourites.getByTestId('list-card');
@@ -120,10 +118,10 @@ test('favourites found by a keyword and history newest first, against the real s
   await openAndBack(page, cards.nth(3), a);
   await expect(cards).toHaveText([d, c, b, a].map(line));
   await favourites.getByRole('button', { name: '返回' }).tap();
-  await expect(page.getByTestId('page-sheet')).toHaveCount(0);
+  await expect(favourites).toHaveCount(0);
 
   const visits = watch(page, 'api/browse');
-  await openSheet(page, 'openHistory');
+  await my.getByRole('button', { name: '浏览历史' }).tap();
   const history = page.getByTestId('history-page');
   await expect(history.getByRole('heading')).toHaveText('浏览记录');
   const rows = history.getByTestId('list-card');

@@ -2,7 +2,7 @@
 // legal pages in the in-app web page, the mail link, and deleting the account until the server's
 // purge job has erased it.
 import type { Page } from '@playwright/test';
-import { expect, keepShot, openFeedAsGuest, stack, test, watch } from './fixtures';
+import { expect, keepShot, openFeedAsGuest, openProfile, stack, test, watch } from './fixtures';
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
@@ -20,14 +20,6 @@ async function keepOpened(page: Page): Promise<void> {
   });
 }
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-
-/** From the feed, the profile menu in the page sheet. */
-async function openProfile(page: Page) {
-  await page.getByTestId('page-home').getByRole('button', { name: '我的' }).tap();
-  const my = page.getByTestId('my-page');
-  await expect(my).toBeVisible();
-  return my;
-}
 
 test('a guest: the reminder sheet and back, signing out with the guest warning, signing in again', async ({
   page,

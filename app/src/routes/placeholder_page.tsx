@@ -1,7 +1,7 @@
 import { navigator } from '../core/navigator';
 import './placeholder_page.css';
 
-/** Stands in for a page that is not built yet, named after its route. */
+/** What a route name the table does not hold opens: the name, and a way back. */
 export function PlaceholderPage({ route }: { route: string }) {
   return (
     <div className="q-placeholder" data-testid="placeholder">

@@ -24,7 +24,6 @@ import { SexPage } from '../modules/start/sex/view';
 import { StartPage } from '../modules/start/start/view';
 import { WebViewPage } from '../modules/webview/view';
 import { AuthMiddleware } from './middlewares/auth_middleware';
-import { PlaceholderPage } from './placeholder_page';
 
 const guarded = [AuthMiddleware];
 
@@ -55,8 +54,6 @@ export const Routes = {
 export const SheetPages = {
   MyPage: () => <MyPage />,
   PushPage: () => <PushPage />,
-  CollectPage: () => <PlaceholderPage route="CollectPage" />,
-  HistoryPage: () => <PlaceholderPage route="HistoryPage" />,
   ContactPage: () => <ContactPage />,
   AboutPage: () => <AboutPage />,
   CategoryPage: () => <CategoryPage />,
