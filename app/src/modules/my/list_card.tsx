@@ -44,7 +44,7 @@ export function QuoteListPage({
   return (
     <div className="q-mylist" data-testid={testId}>
       <AppBar className="q-mylist-bar" backTestId="mylist-back">
-        <h1 className="q-mylist-title">{title}</h1>
+        <h1 className="q-appbar-title q-mylist-title">{title}</h1>
       </AppBar>
       <div className="q-mylist-body">
         {top}

@@ -7,7 +7,7 @@ export function TitledPage({ title, name, children }: { title: string; name: str
   return (
     <div className="q-mypage" data-testid={`${name}-page`}>
       <AppBar className="q-mypage-bar" backTestId={`${name}-back`}>
-        <h1 className="q-mypage-title">{title}</h1>
+        <h1 className="q-appbar-title">{title}</h1>
       </AppBar>
       {children}
     </div>

@@ -9,7 +9,7 @@ import './parts.css';
 export function TitleBar({ title }: { title: string }) {
   return (
     <AppBar className="q-look-bar" backTestId="look-back">
-      <h1 className="q-look-title" data-testid="look-title">
+      <h1 className="q-appbar-title q-look-title" data-testid="look-title">
         {title}
       </h1>
     </AppBar>

@@ -28,7 +28,7 @@ export function WebViewPage() {
   return (
     <div className="q-webview" data-testid="webview-page">
       <AppBar className="q-webview-bar" backTestId="webview-back">
-        <h1 className="q-webview-title" data-testid="webview-title">
+        <h1 className="q-appbar-title" data-testid="webview-title">
           {state.title}
         </h1>
       </AppBar>

@@ -12,7 +12,7 @@ export function CategoryListPage({ id, title }: { id: number; title: string }) {
   return (
     <div className="q-category-list" data-testid="category-list-page">
       <AppBar className="q-category-bar q-category-bar-white" backTestId="category-back">
-        <h1 className="q-category-list-title">{title}</h1>
+        <h1 className="q-appbar-title q-category-list-title">{title}</h1>
       </AppBar>
       <RefreshWidget logic={logic}>
         <div className="q-category-tile-grid" data-testid="category-list-grid">

@@ -11,7 +11,7 @@ export function PushPage() {
   return (
     <div className="q-push" data-testid="push-page">
       <AppBar className="q-push-bar" backTestId="push-back" icon="chevron">
-        <h1 className="q-push-title">每日提醒</h1>
+        <h1 className="q-appbar-title">每日提醒</h1>
       </AppBar>
       <div className="q-push-body">
         <p className="q-push-intro">设置每日提醒，让Quorin和你的习惯更贴切</p>
