@@ -204,6 +204,9 @@ test('without WeChat the button is absent; the links open the web pages; the clo
   await login.getByRole('link', { name: '《用户协议》' }).tap();
   await expect(page.getByTestId('page-webview')).toBeVisible();
   expect(await top()).toEqual(['/webview', { url: `${web}agreement/`, title: '用户协议' }]);
+  // The real page: our own agreement, in the frame under its title.
+  await expect(page.getByTestId('webview-title')).toHaveText('用户协议');
+  await expect(page.getByTestId('webview-frame')).toHaveAttribute('src', `${web}agreement/`);
   await page.evaluate(() => window.quorin.navigator.back());
   await expect(page.getByTestId('page-webview')).toHaveCount(0);
   await login.getByRole('link', { name: '《隐私政策》' }).tap();
