@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. Nothing else reads process.env.
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,6 +56,17 @@ export interface Settings {
   bodyLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  /** One log line per request (off: only errors, 5xx and requests slower than slowRequestMs). */
+  logRequests: boolean;
+  slowRequestMs: number;
+  /** Server processes on this machine, all on the same database. */
+  workers: number;
+  /** Quotes the catalogue holds ready in memory; past it, quotes load on demand. */
+  catalogueCacheQuotes: number;
+  /** Tokens, and readers' favourite sets, held in memory. */
+  readerCacheEntries: number;
+  /** How often the write-ahead log is moved into the database file. */
+  walCheckpointSeconds: number;
   reminders: {
     /** Whose wall clock the readers' hours are read on. */
     timeZone: string;
@@ -75,6 +87,13 @@ function int(env: Env, key: string, fallback: number, min = 0): number {
   if (!Number.isInteger(value) || value < min)
     throw new Error(`${key} must be an integer >= ${min}, got "${raw}"`);
   return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '' || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new Error(`${key} must be 0 or 1, got "${raw}"`);
 }
 
 function text(env: Env, key: string, fallback: string): string {
@@ -136,6 +155,13 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logRequests: flag(env, 'LOG_REQUESTS'),
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
+    // A production machine serves with all its cores; development and tests with one process.
+    workers: int(env, 'WORKERS', env.NODE_ENV === 'production' ? availableParallelism() : 1, 1),
+    catalogueCacheQuotes: int(env, 'CATALOGUE_CACHE_QUOTES', 200_000),
+    readerCacheEntries: int(env, 'READER_CACHE_ENTRIES', 100_000, 1),
+    walCheckpointSeconds: int(env, 'WAL_CHECKPOINT_SECONDS', 10, 1),
     reminders: {
       timeZone: text(env, 'REMINDER_TIME_ZONE', 'Asia/Shanghai'),
       intervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 60, 1) * 1000,
@@ -159,6 +185,10 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.push.url && (!settings.push.appKey || !settings.push.appSecret)) {
     throw new Error('PUSH_URL needs PUSH_APP_KEY and PUSH_APP_SECRET');
+  }
+  if (settings.workers > 256) throw new Error(`WORKERS must be at most 256, got ${settings.workers}`);
+  if (settings.workers > 1 && settings.databaseUrl === ':memory:') {
+    throw new Error('WORKERS > 1 needs a database file the processes share, not :memory:');
   }
   if (settings.purgeGraceSeconds + settings.purgeIntervalSeconds > 72 * 3600) {
     throw new Error('PURGE_GRACE_SECONDS + PURGE_INTERVAL_SECONDS must not exceed 72 hours');

@@ -89,7 +89,23 @@ function isApiPath(url: string): boolean {
   return !url.startsWith('/files/') && !url.startsWith('/web/') && url !== '/health';
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  logging: { logRequests: boolean; slowRequestMs: number },
+): void {
+  // With request lines off, the answers someone has to look at still reach the log.
+  if (!logging.logRequests) {
+    app.addHook('onResponse', async (request, reply) => {
+      const ms = reply.elapsedTime;
+      if (reply.statusCode >= 500 || ms >= logging.slowRequestMs) {
+        request.log.warn(
+          { req: request, res: reply, responseTime: Math.round(ms) },
+          'slow or failed request',
+        );
+      }
+    });
+  }
+
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof ApiError) return reply.code(200).send({ code: err.code, message: err.message });
     if (err.statusCode === 429) {

@@ -1,8 +1,10 @@
 // Erases cancelled accounts, drops long-dead tokens and old reminder records. Runs at start-up and
 // then on a timer.
 import type { Kysely } from 'kysely';
+import { readerChanged } from './db/changes.js';
 import type { Database } from './db/schema.js';
 
+const CHANGE_KEEP_MS = 24 * 3600 * 1000;
 const DEAD_TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
 /** Reminder records serve a run for its catch-up window only; a month is kept for looking back. */
 export const REMINDER_KEEP_MS = 30 * 24 * 3600 * 1000;
@@ -27,6 +29,7 @@ export async function purge(
       await trx.deleteFrom('reminder_deliveries').where('user_id', '=', id).execute();
       await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
       await trx.deleteFrom('users').where('id', '=', id).execute();
+      await readerChanged(trx, id, now);
     });
   }
   const dead = await db
@@ -55,6 +58,12 @@ export async function purge(
     )
     .executeTakeFirst();
   await db.deleteFrom('dev_push_deliveries').where('received_at', '<', old).execute();
+  // A replica that slept past this window finds a gap in the log and drops its whole cache.
+  await db
+    .deleteFrom('reader_changes')
+    .where('at', '<', now - CHANGE_KEEP_MS)
+    .where('seq', '<', (eb) => eb.selectFrom('reader_changes').select((e) => e.fn.max('seq').as('seq')))
+    .execute();
   return {
     accounts: due.length,
     erased: due.map((d) => d.id),

@@ -46,7 +46,7 @@ export function quoteRecord(q: QuoteCard, isFond: boolean) {
 const sections = ['annotation', 'jieshao', 'zuozhe', 'qita'] as const;
 
 /** The detail record: the card plus only those HTML sections the quote has. */
-export function quoteDetail(q: Quote, isFond: boolean) {
+export function quoteDetail(q: QuoteCard & Pick<Quote, (typeof sections)[number]>, isFond: boolean) {
   const out: Record<string, unknown> = quoteRecord(q, isFond);
   for (const key of sections) {
     const html = q[key];

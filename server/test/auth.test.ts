@@ -158,7 +158,13 @@ describe('tokens and sign-in through the API', () => {
         done();
       },
     });
-    s = await startServer((st) => (st.rateLimit.touristMax = 3), { logger: { level: 'info', stream } });
+    s = await startServer(
+      (st) => {
+        st.rateLimit.touristMax = 3;
+        st.logRequests = true;
+      },
+      { logger: { level: 'info', stream } },
+    );
   });
   afterAll(() => s.close());
 

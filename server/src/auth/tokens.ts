@@ -1,7 +1,8 @@
 // Bearer tokens: 256 random bits, handed out once, kept only as a SHA-256 hash.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, User } from '../db/schema.js';
+import { readerChanged } from '../db/changes.js';
+import type { Database } from '../db/schema.js';
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -28,28 +29,7 @@ export async function issueToken(
   return { token, expiresAt };
 }
 
-/** The live user a token belongs to, or undefined when it is unknown, expired, revoked or its account deleted. */
-export async function userForToken(
-  db: Kysely<Database>,
-  token: string,
-  now = Date.now(),
-): Promise<User | undefined> {
-  // A subquery rather than a join: SQLite answers this shape several times faster for one row.
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', (eb) =>
-      eb
-        .selectFrom('tokens')
-        .select('tokens.user_id')
-        .where('tokens.token_hash', '=', hashToken(token))
-        .where('tokens.revoked_at', 'is', null)
-        .where('tokens.expires_at', '>', now),
-    )
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-}
-
+/** Call inside a transaction: the change mark must land with the revocation. */
 export async function revokeAll(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
   await db
     .updateTable('tokens')
@@ -57,6 +37,7 @@ export async function revokeAll(db: Kysely<Database>, userId: number, now = Date
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
     .execute();
+  await readerChanged(db, userId, now);
 }
 
 /** "Bearer <token>" → token; anything else → undefined. */

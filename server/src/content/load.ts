@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Kysely, Transaction } from 'kysely';
 import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { catalogueChanged } from '../db/changes.js';
 import type { Database, NewQuote } from '../db/schema.js';
 import { sanitizeSection } from './sanitize.js';
 import { ImportFile, Seed } from './shape.js';
@@ -238,13 +239,18 @@ export async function loadSeed(db: Kysely<Database>, seed: Seed): Promise<LoadCo
       .values({ key: 'content_version', value: String(seed.version) })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(seed.version) }))
       .execute();
+    await catalogueChanged(trx);
     return counts;
   });
 }
 
 /** Adds an operator's quotes; groups and categories are matched by title and made when missing. */
 export async function importQuotes(db: Kysely<Database>, file: ImportFile): Promise<LoadCounts> {
-  return db.transaction().execute((trx) => addSegments(trx, file.segments));
+  return db.transaction().execute(async (trx) => {
+    const counts = await addSegments(trx, file.segments);
+    if (counts.quotes || counts.categories || counts.groups) await catalogueChanged(trx);
+    return counts;
+  });
 }
 
 /** What the loader needs of the content builder; tests pass a stand-in for the slow real one. */

@@ -1,5 +1,6 @@
 // Opens the database named by DATABASE_URL. SQLite today; a postgres:// URL is refused until the
-// PostgreSQL dialect is wired in (every query already goes through Kysely).
+// PostgreSQL dialect is wired in. Kysely carries every query but the hot path's few, which go
+// through HotStatements (db/hot.ts), one implementation per dialect.
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -39,11 +40,26 @@ function withStatementCache(sqlite: BetterSqlite3.Database, max = 500): SqliteDa
   } as SqliteDatabase;
 }
 
-/**
- * `cacheMb`: SQLite's page cache. Its own default (2 MB) is far smaller than the catalogue, so a
- * favourites search that visits thousands of quote rows read most of them back from the OS.
- */
-export function openDatabase(url: string, { cacheMb = 64 }: { cacheMb?: number } = {}): Kysely<Database> {
+export interface OpenOptions {
+  /**
+   * SQLite's page cache in MB. Its own default (2 MB) is far smaller than the catalogue, so a
+   * favourites search that visits thousands of quote rows read most of them back from the OS.
+   */
+  cacheMb?: number;
+  /** Leave checkpoints to the caller's timer instead of the commit that crosses SQLite's threshold. */
+  manualCheckpoints?: boolean;
+}
+
+export interface Connection {
+  db: Kysely<Database>;
+  /** The driver's own handle, for the statements the hot path prepares once. */
+  sqlite: BetterSqlite3.Database;
+}
+
+export function openConnection(
+  url: string,
+  { cacheMb = 64, manualCheckpoints = false }: OpenOptions = {},
+): Connection {
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new BetterSqlite3(path);
@@ -52,5 +68,11 @@ export function openDatabase(url: string, { cacheMb = 64 }: { cacheMb?: number }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma(`cache_size = ${-Math.trunc(cacheMb * 1024)}`);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  if (manualCheckpoints) sqlite.pragma('wal_autocheckpoint = 0');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, sqlite };
+}
+
+export function openDatabase(url: string, options: OpenOptions = {}): Kysely<Database> {
+  return openConnection(url, options).db;
 }

@@ -239,7 +239,31 @@ const m0002: Migration = {
   },
 };
 
-export const migrations: Record<string, Migration> = { '0001_initial': m0001, '0002_reminders': m0002 };
+// What the in-process caches watch: a counter for the catalogue (bumped by seeding and import) and a
+// log of readers whose tokens or favourites changed. Every replica reads both in one statement per
+// request and drops what went stale.
+const m0003: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('counters')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'integer', (c) => c.notNull())
+      .execute();
+    await db.insertInto('counters').values({ name: 'catalogue', value: 1 }).execute();
+    await db.schema
+      .createTable('reader_changes')
+      .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+};
+
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+  '0002_reminders': m0002,
+  '0003_cache_counters': m0003,
+};
 
 export async function migrate(db: AnyDb): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });

@@ -165,6 +165,19 @@ export interface DevPushDeliveryTable {
   received_at: number;
 }
 
+export interface CounterTable {
+  /** `catalogue`: moves whenever quotes or categories change. */
+  name: string;
+  value: number;
+}
+
+export interface ReaderChangeTable {
+  seq: Generated<number>;
+  /** A reader whose tokens, account or favourites changed; caches of that reader are dropped. */
+  user_id: number;
+  at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -183,6 +196,8 @@ export interface Database {
   reminder_deliveries: ReminderDeliveryTable;
   job_leases: JobLeaseTable;
   dev_push_deliveries: DevPushDeliveryTable;
+  counters: CounterTable;
+  reader_changes: ReaderChangeTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -30,6 +30,11 @@ export class TablePushProvider implements PushProvider {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Everything this provider recorded, oldest first (whichever provider is in force now). */
+  static received(db: Kysely<Database>) {
+    return db.selectFrom('dev_push_deliveries').selectAll().orderBy('id').execute();
+  }
+
   async send(messages: PushMessage[]): Promise<Set<string>> {
     const receivedAt = this.now();
     // Under SQLite's limit of bound values per statement.

@@ -1,154 +1,85 @@
 // Fonts, background pictures, themes and the version record: open to everyone.
 import { Type } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { ApiError, NOT_FOUND, ok, paged } from '../http.js';
-import { fontRecord } from '../records.js';
-import type { App, RouteContext } from './common.js';
-import { Id, orderOf, ordering, paging } from './common.js';
+import type { PictureKind } from '../plugins/app/appearance.js';
+import type { App } from './common.js';
+import { Id, Paged, offsetOf, okOnly, orderOf, ordering, paging } from './common.js';
+import { Font, Motif, Wallpaper } from './records.js';
 
 const ListQuery = Type.Object({ ...paging, ...ordering });
 const ItemQuery = Type.Object({ ...paging, ...ordering, category_id: Id });
 
-export function appearanceRoutes(app: App, { db, settings }: RouteContext): void {
-  async function fontsById(ids: number[]) {
-    if (ids.length === 0) return new Map<number, ReturnType<typeof fontRecord>>();
-    const rows = await db
-      .selectFrom('fonts')
-      .select(['id', 'title', 'ttf', 'sort'])
-      .where('id', 'in', ids)
-      .execute();
-    return new Map(rows.map((f) => [f.id, fontRecord(f)]));
+const kinds: { kind: PictureKind; item: TSchema }[] = [
+  { kind: 'wallpaper', item: Wallpaper },
+  { kind: 'motif', item: Motif },
+];
+
+export default async function appearanceRoutes(app: App): Promise<void> {
+  const { appearance, settings } = app;
+
+  app.get(
+    '/api/typeface',
+    { schema: { querystring: ListQuery, response: okOnly(Paged(Font)) } },
+    async (request) => {
+      const { page, limit } = request.query;
+      return ok(
+        paged(await appearance.fonts(orderOf(request.query), offsetOf(request.query), limit), page, limit),
+      );
+    },
+  );
+
+  // Wallpapers and themes page the same way: categories with their pictures, and one category's pictures.
+  for (const { kind, item } of kinds) {
+    const Listed = Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      sort: Type.Integer(),
+      [kind]: Type.Array(item),
+    });
+    app.get(
+      `/api/${kind}/category`,
+      { schema: { querystring: ListQuery, response: okOnly(Paged(Listed)) } },
+      async (request) => {
+        const { page, limit } = request.query;
+        const order = orderOf(request.query);
+        const cats = await appearance.categories(kind, order, offsetOf(request.query), limit);
+        const items = await appearance.pictures(
+          kind,
+          cats.map((c) => c.id),
+          order,
+        );
+        const data = cats.map((c) => ({
+          id: c.id,
+          name: c.title,
+          sort: c.sort,
+          [kind]: items.filter((w) => w.category_id === c.id),
+        }));
+        return ok(paged(data, page, limit));
+      },
+    );
+
+    app.get(
+      `/api/${kind}`,
+      { schema: { querystring: ItemQuery, response: okOnly(Paged(item)) } },
+      async (request) => {
+        const { page, limit, category_id } = request.query;
+        if (!(await appearance.categoryExists(kind, category_id)))
+          throw new ApiError(NOT_FOUND, '分类不存在');
+        const rows = await appearance.pictures(kind, [category_id], orderOf(request.query), {
+          offset: offsetOf(request.query),
+          limit,
+        });
+        return ok(paged(rows, page, limit));
+      },
+    );
   }
 
-  async function themes(
-    rows: { id: number; category_id: number; title: string; image: string; font_id: number; sort: number }[],
-  ) {
-    const fonts = await fontsById([...new Set(rows.map((r) => r.font_id))]);
-    return rows.map(({ font_id, ...m }) => ({ ...m, typeface: fonts.get(font_id) ?? null }));
-  }
-
-  app.get('/api/typeface', { schema: { querystring: ListQuery } }, async (request) => {
-    const { page, limit } = request.query;
-    const order = orderOf(request.query);
-    const rows = await db
-      .selectFrom('fonts')
-      .select(['id', 'title', 'ttf', 'sort'])
-      .orderBy(order.column, order.direction)
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    return ok(paged(rows.map(fontRecord), page, limit));
+  const Version = Type.Object({
+    content: Type.String(),
+    versions: Type.Optional(Type.String()),
+    download: Type.Optional(Type.String()),
+    ios_download: Type.Optional(Type.String()),
   });
-
-  app.get('/api/wallpaper/category', { schema: { querystring: ListQuery } }, async (request) => {
-    const { page, limit } = request.query;
-    const order = orderOf(request.query);
-    const cats = await db
-      .selectFrom('wallpaper_categories')
-      .selectAll()
-      .orderBy(order.column, order.direction)
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    const items = cats.length
-      ? await db
-          .selectFrom('wallpapers')
-          .selectAll()
-          .where(
-            'category_id',
-            'in',
-            cats.map((c) => c.id),
-          )
-          .orderBy(order.column, order.direction)
-          .orderBy('id', 'asc')
-          .execute()
-      : [];
-    const data = cats.map((c) => ({
-      id: c.id,
-      name: c.title,
-      sort: c.sort,
-      wallpaper: items.filter((w) => w.category_id === c.id),
-    }));
-    return ok(paged(data, page, limit));
-  });
-
-  app.get('/api/motif/category', { schema: { querystring: ListQuery } }, async (request) => {
-    const { page, limit } = request.query;
-    const order = orderOf(request.query);
-    const cats = await db
-      .selectFrom('motif_categories')
-      .selectAll()
-      .orderBy(order.column, order.direction)
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    const items = cats.length
-      ? await themes(
-          await db
-            .selectFrom('motifs')
-            .selectAll()
-            .where(
-              'category_id',
-              'in',
-              cats.map((c) => c.id),
-            )
-            .orderBy(order.column, order.direction)
-            .orderBy('id', 'asc')
-            .execute(),
-        )
-      : [];
-    const data = cats.map((c) => ({
-      id: c.id,
-      name: c.title,
-      sort: c.sort,
-      motif: items.filter((m) => m.category_id === c.id),
-    }));
-    return ok(paged(data, page, limit));
-  });
-
-  app.get('/api/wallpaper', { schema: { querystring: ItemQuery } }, async (request) => {
-    const { page, limit, category_id } = request.query;
-    const order = orderOf(request.query);
-    const cat = await db
-      .selectFrom('wallpaper_categories')
-      .select('id')
-      .where('id', '=', category_id)
-      .executeTakeFirst();
-    if (!cat) throw new ApiError(NOT_FOUND, '分类不存在');
-    const rows = await db
-      .selectFrom('wallpapers')
-      .selectAll()
-      .where('category_id', '=', category_id)
-      .orderBy(order.column, order.direction)
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    return ok(paged(rows, page, limit));
-  });
-
-  app.get('/api/motif', { schema: { querystring: ItemQuery } }, async (request) => {
-    const { page, limit, category_id } = request.query;
-    const order = orderOf(request.query);
-    const cat = await db
-      .selectFrom('motif_categories')
-      .select('id')
-      .where('id', '=', category_id)
-      .executeTakeFirst();
-    if (!cat) throw new ApiError(NOT_FOUND, '分类不存在');
-    const rows = await db
-      .selectFrom('motifs')
-      .selectAll()
-      .where('category_id', '=', category_id)
-      .orderBy(order.column, order.direction)
-      .orderBy('id', 'asc')
-      .limit(limit)
-      .offset((page - 1) * limit)
-      .execute();
-    return ok(paged(await themes(rows), page, limit));
-  });
-
-  app.get('/api/version', async () => ok(settings.version));
+  app.get('/api/version', { schema: { response: okOnly(Version) } }, async () => ok(settings.version));
 }

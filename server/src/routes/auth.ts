@@ -5,15 +5,16 @@ import type { JWTVerifyGetKey } from 'jose';
 import { verifyAppleToken } from '../auth/apple.js';
 import { devWechatCode } from '../auth/dev.js';
 import type { DevApple } from '../auth/dev.js';
-import { issueToken } from '../auth/tokens.js';
 import { exchangeWechatCode } from '../auth/wechat.js';
 import type { Fetch } from '../auth/wechat.js';
 import type { User } from '../db/schema.js';
 import { ApiError, ok } from '../http.js';
 import { userRecord } from '../records.js';
-import type { App, RouteContext } from './common.js';
+import type { App } from './common.js';
+import { okOnly, orFailure } from './common.js';
+import { UserRecord } from './records.js';
 
-export interface AuthContext extends RouteContext {
+export interface AuthOptions {
   appleKeys: JWTVerifyGetKey;
   devApple?: DevApple;
   fetch: Fetch;
@@ -21,45 +22,21 @@ export interface AuthContext extends RouteContext {
 
 const LOGIN_FAILED = 402;
 
-export function authRoutes(app: App, ctx: AuthContext): void {
-  const { db, settings } = ctx;
+const SignedIn = okOnly(
+  Type.Object({
+    user: UserRecord,
+    access_token: Type.String(),
+    token_type: Type.String(),
+    expires_in: Type.Integer(),
+  }),
+);
 
-  async function findOrCreate(
-    provider: string,
-    subject: string,
-    fresh: Partial<Pick<User, 'name' | 'headimg' | 'email'>>,
-  ): Promise<User> {
-    const found = await db
-      .selectFrom('users')
-      .selectAll()
-      .where('provider', '=', provider)
-      .where('subject', '=', subject)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst();
-    if (found) return found;
-    return db
-      .insertInto('users')
-      .values({
-        provider,
-        subject,
-        name: fresh.name ?? '',
-        realname: '',
-        headimg: fresh.headimg ?? '',
-        typeface: '',
-        sex: 0,
-        status: 1,
-        motif: '',
-        notify: '',
-        email: fresh.email ?? null,
-        created_at: Date.now(),
-        deleted_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-  }
+export default async function authRoutes(app: App, ctx: AuthOptions): Promise<void> {
+  const { readers, settings } = app;
+  const findOrCreate = readers.findOrCreate.bind(readers);
 
   async function signedIn(user: User) {
-    const { token, expiresAt } = await issueToken(db, user.id, settings.tokenTtlSeconds);
+    const { token, expiresAt } = await readers.issueToken(user.id, settings.tokenTtlSeconds);
     return ok(
       {
         user: userRecord(user),
@@ -80,7 +57,10 @@ export function authRoutes(app: App, ctx: AuthContext): void {
 
   app.post(
     '/api/auth/tourist/login',
-    { config: touristLimit, schema: { body: Type.Object({ method: Type.Literal('tourist') }) } },
+    {
+      config: touristLimit,
+      schema: { body: Type.Object({ method: Type.Literal('tourist') }), response: SignedIn },
+    },
     async () => signedIn(await findOrCreate('tourist', randomUUID(), { name: '游客' })),
   );
 
@@ -94,6 +74,7 @@ export function authRoutes(app: App, ctx: AuthContext): void {
           client: Type.String({ maxLength: 32 }),
           platform: Type.Union([Type.Literal('ios'), Type.Literal('android')]),
         }),
+        response: SignedIn,
       },
     },
     async (request) => {
@@ -126,6 +107,7 @@ export function authRoutes(app: App, ctx: AuthContext): void {
           email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
           fullName: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
         }),
+        response: SignedIn,
       },
     },
     async (request) => {
@@ -148,7 +130,11 @@ export function authRoutes(app: App, ctx: AuthContext): void {
 
   const devApple = ctx.devApple;
   if (settings.devAuth && devApple) {
-    app.get('/dev/apple/jwks', async () => devApple.jwks);
+    app.get(
+      '/dev/apple/jwks',
+      { schema: { response: orFailure(Type.Object({ keys: Type.Array(Type.Unknown()) })) } },
+      async () => devApple.jwks,
+    );
     app.post(
       '/dev/apple/token',
       {
@@ -157,6 +143,7 @@ export function authRoutes(app: App, ctx: AuthContext): void {
             sub: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' }),
             email: Type.Optional(Type.String({ maxLength: 320 })),
           }),
+          response: okOnly(Type.Object({ identityToken: Type.String() })),
         },
       },
       async (request) => ok({ identityToken: await devApple.mint(request.body.sub, request.body.email) }),

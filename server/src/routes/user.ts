@@ -1,10 +1,11 @@
 // The reader's own record and settings, the device log and account deletion.
 import { Type } from '@sinclair/typebox';
-import { requireReader } from '../auth/guard.js';
-import { revokeAll } from '../auth/tokens.js';
-import { ApiError, BAD_INPUT, ok } from '../http.js';
+import { ApiError, BAD_INPUT, UNAUTHORIZED, ok } from '../http.js';
+import { requireReader } from '../plugins/app/guard.js';
 import { userRecord } from '../records.js';
-import type { App, RouteContext } from './common.js';
+import type { App } from './common.js';
+import { okOnly } from './common.js';
+import { UserRecord } from './records.js';
 
 const hour = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 23;
 
@@ -25,8 +26,16 @@ export function parseNotify(text: string): string | undefined {
   return JSON.stringify({ times, start: v.start, end: v.end });
 }
 
-export function userRoutes(app: App, { db }: RouteContext): void {
-  app.get('/api/userinfo', async (request) => ok(userRecord(await requireReader(db, request))));
+const done = okOnly(Type.Boolean());
+
+export default async function userRoutes(app: App): Promise<void> {
+  const { readers } = app;
+
+  app.get('/api/userinfo', { schema: { response: okOnly(UserRecord) } }, async (request) => {
+    const user = await readers.user(requireReader(request));
+    if (!user) throw new ApiError(UNAUTHORIZED, '登录已失效，请重新登录');
+    return ok(userRecord(user));
+  });
 
   app.post(
     '/api/set/userinfo',
@@ -36,71 +45,61 @@ export function userRoutes(app: App, { db }: RouteContext): void {
           realname: Type.Optional(Type.String({ maxLength: 32 })),
           sex: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
         }),
+        response: done,
       },
     },
     async (request) => {
-      const user = await requireReader(db, request);
+      const userId = requireReader(request);
       const { realname, sex } = request.body;
       if (realname === undefined && sex === undefined) throw new ApiError(BAD_INPUT, '缺少参数“realname”');
       if (realname !== undefined && realname.trim() === '') throw new ApiError(BAD_INPUT, '请输入昵称');
-      await db
-        .updateTable('users')
-        .set({ ...(realname !== undefined ? { realname } : {}), ...(sex !== undefined ? { sex } : {}) })
-        .where('id', '=', user.id)
-        .execute();
+      await readers.update(userId, {
+        ...(realname !== undefined ? { realname } : {}),
+        ...(sex !== undefined ? { sex } : {}),
+      });
       return ok(true, '设置成功');
     },
   );
 
   app.post(
     '/api/set/typeface',
-    { schema: { body: Type.Object({ typeface: Type.String({ maxLength: 64 }) }) } },
+    { schema: { body: Type.Object({ typeface: Type.String({ maxLength: 64 }) }), response: done } },
     async (request) => {
-      const user = await requireReader(db, request);
+      const userId = requireReader(request);
       const { typeface } = request.body;
-      if (typeface !== '') {
-        const font = await db
-          .selectFrom('fonts')
-          .select('id')
-          .where('name', '=', typeface)
-          .executeTakeFirst();
-        if (!font) throw new ApiError(BAD_INPUT, '字体不存在');
-      }
-      await db.updateTable('users').set({ typeface }).where('id', '=', user.id).execute();
+      if (typeface !== '' && !(await readers.fontExists(typeface)))
+        throw new ApiError(BAD_INPUT, '字体不存在');
+      await readers.update(userId, { typeface });
       return ok(true, '字体设置成功');
     },
   );
 
   app.post(
     '/api/setbackground',
-    { schema: { body: Type.Object({ motif: Type.String({ maxLength: 300 }) }) } },
+    { schema: { body: Type.Object({ motif: Type.String({ maxLength: 300 }) }), response: done } },
     async (request) => {
-      const user = await requireReader(db, request);
+      const userId = requireReader(request);
       const { motif } = request.body;
-      if (motif !== '') {
-        const wallpaper = await db
-          .selectFrom('wallpapers')
-          .select('id')
-          .where('image', '=', motif)
-          .executeTakeFirst();
-        const theme =
-          wallpaper ??
-          (await db.selectFrom('motifs').select('id').where('image', '=', motif).executeTakeFirst());
-        if (!theme) throw new ApiError(BAD_INPUT, '背景不存在');
-      }
-      await db.updateTable('users').set({ motif }).where('id', '=', user.id).execute();
+      if (motif !== '' && !(await readers.backgroundExists(motif)))
+        throw new ApiError(BAD_INPUT, '背景不存在');
+      await readers.update(userId, { motif });
       return ok(true, '背景设置成功');
     },
   );
 
   app.post(
     '/api/user/notify',
-    { schema: { body: Type.Object({ notify: Type.String({ maxLength: 200 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ notify: Type.String({ maxLength: 200 }) }),
+        response: okOnly(Type.Object({ notify: Type.String() })),
+      },
+    },
     async (request) => {
-      const user = await requireReader(db, request);
+      const userId = requireReader(request);
       const notify = parseNotify(request.body.notify);
       if (!notify) throw new ApiError(BAD_INPUT, '提醒设置有误');
-      await db.updateTable('users').set({ notify }).where('id', '=', user.id).execute();
+      await readers.update(userId, { notify });
       return ok({ notify }, '设置成功');
     },
   );
@@ -119,27 +118,19 @@ export function userRoutes(app: App, { db }: RouteContext): void {
           use_versions: logText,
           channel: logText,
         }),
+        response: okOnly(Type.Object({ id: Type.Integer() })),
       },
     },
-    async (request) => {
-      const user = await requireReader(db, request);
-      const row = await db
-        .insertInto('device_logs')
-        .values({ user_id: user.id, ...request.body, created_at: Date.now() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return ok({ id: row.id });
-    },
+    async (request) => ok({ id: await readers.addDeviceLog(requireReader(request), request.body) }),
   );
 
-  app.post('/api/user/cancel', async (request) => {
-    const user = await requireReader(db, request);
-    const now = Date.now();
-    // Signed out everywhere at once; the purge job erases the data afterwards.
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ deleted_at: now }).where('id', '=', user.id).execute();
-      await revokeAll(trx, user.id, now);
-    });
-    return ok({ id: user.id }, '账号已注销');
-  });
+  app.post(
+    '/api/user/cancel',
+    { schema: { response: okOnly(Type.Object({ id: Type.Integer() })) } },
+    async (request) => {
+      const userId = requireReader(request);
+      await readers.cancel(userId);
+      return ok({ id: userId }, '账号已注销');
+    },
+  );
 }

@@ -1,0 +1,18 @@
+// The marks the in-process caches watch. Each is written in the transaction of the change it
+// announces, so a replica that reads the mark also sees the change.
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+
+/** Quotes or categories changed: every replica reloads its catalogue on its next request. */
+export async function catalogueChanged(db: Kysely<Database>): Promise<void> {
+  await db
+    .updateTable('counters')
+    .set((eb) => ({ value: eb('value', '+', 1) }))
+    .where('name', '=', 'catalogue')
+    .execute();
+}
+
+/** A reader's tokens, account or favourites changed: every replica drops what it holds of them. */
+export async function readerChanged(db: Kysely<Database>, userId: number, now = Date.now()): Promise<void> {
+  await db.insertInto('reader_changes').values({ user_id: userId, at: now }).execute();
+}

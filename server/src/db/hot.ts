@@ -1,0 +1,47 @@
+// The few statements a feed page or a quote detail runs, behind one interface so that each
+// database dialect prepares them its own way (db/sqlite_hot.ts for SQLite). Everything else goes
+// through Kysely.
+
+/** A quote as the catalogue cache encodes it. */
+export interface QuoteRow {
+  id: number;
+  ord: number;
+  category_id: number;
+  /** The quote's group (its category's parent), which spreads a random page. */
+  group_id: number;
+  title: string;
+  author: string;
+  dynasty: string;
+  interior_capacity: string;
+  content: string;
+  annotation: string | null;
+  jieshao: string | null;
+  zuozhe: string | null;
+  qita: string | null;
+}
+
+export interface Marks {
+  /** The catalogue counter. */
+  catalogue: number;
+  /** The newest reader change (0 when none). */
+  readers: number;
+}
+
+export interface HotStatements {
+  /** Both cache marks, in one statement. */
+  marks(): Promise<Marks>;
+  /** The readers changed after `after` up to `upTo`, one entry per change. */
+  readerChanges(after: number, upTo: number): Promise<number[]>;
+  /** Owner and expiry of a live token of a live account, by the token's hash. */
+  tokenOwner(hash: string): Promise<{ userId: number; expiresAt: number } | undefined>;
+  favouriteIds(userId: number): Promise<number[]>;
+  feedSession(userId: number): Promise<{ seed: number; size: number } | undefined>;
+  saveFeedSession(userId: number, seed: number, size: number, at: number): Promise<void>;
+  /** Every quote's id and position. */
+  positions(): Promise<{ id: number; ord: number }[]>;
+  /** Up to `limit` quotes in position order, for filling the cache. */
+  firstQuotes(limit: number): Promise<QuoteRow[]>;
+  quotesById(ids: readonly number[]): Promise<QuoteRow[]>;
+  /** Moves the write-ahead log into the database file without waiting for readers. */
+  checkpoint(): Promise<void>;
+}

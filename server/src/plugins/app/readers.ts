@@ -1,0 +1,176 @@
+// Readers: accounts, tokens and settings. The hot path asks only "whose token is this" and "which
+// quotes has this reader marked"; both answers are held in process and dropped as soon as the
+// reader change log (db/changes.ts) names the reader, which every replica reads on each request.
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import { hashToken, issueToken, revokeAll } from '../../auth/tokens.js';
+import type { HotStatements } from '../../db/hot.js';
+import type { Database, User } from '../../db/schema.js';
+
+type Profile = Partial<Pick<User, 'realname' | 'sex' | 'typeface' | 'motif' | 'notify'>>;
+export type DeviceLog = Omit<Database['device_logs'], 'id' | 'user_id' | 'created_at'>;
+
+/** A change log this far behind is cheaper to answer by dropping everything. */
+const MAX_CHANGES_READ = 1000;
+
+export class ReaderRepository {
+  private seen: number | undefined;
+  private tokens = new Map<string, { userId: number; expiresAt: number }>();
+  private tokensOf = new Map<number, Set<string>>();
+  private favourites = new Map<number, Set<number>>();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly hot: HotStatements,
+    private readonly max: number,
+  ) {}
+
+  /** Drops what the change log says went stale since the last look. */
+  async sync(mark: number): Promise<void> {
+    const seen = this.seen;
+    if (mark === seen) return;
+    this.seen = mark;
+    if (seen === undefined || mark < seen || mark - seen > MAX_CHANGES_READ) return this.clear();
+    const changed = await this.hot.readerChanges(seen, mark);
+    // Fewer rows than marks: the purge dropped part of the log, so anything may be stale.
+    if (changed.length !== mark - seen) return this.clear();
+    for (const userId of changed) this.forget(userId);
+  }
+
+  private clear(): void {
+    this.tokens.clear();
+    this.tokensOf.clear();
+    this.favourites.clear();
+  }
+
+  private forget(userId: number): void {
+    for (const hash of this.tokensOf.get(userId) ?? []) this.tokens.delete(hash);
+    this.tokensOf.delete(userId);
+    this.favourites.delete(userId);
+  }
+
+  /** The live reader a token belongs to; undefined when unknown, expired, revoked or deleted. */
+  async readerFor(token: string, now = Date.now()): Promise<number | undefined> {
+    const hash = hashToken(token);
+    let entry = this.tokens.get(hash);
+    if (!entry) {
+      entry = await this.hot.tokenOwner(hash);
+      if (!entry) return undefined;
+      if (this.tokens.size >= this.max) this.clear();
+      this.tokens.set(hash, entry);
+      let set = this.tokensOf.get(entry.userId);
+      if (!set) this.tokensOf.set(entry.userId, (set = new Set()));
+      set.add(hash);
+    }
+    return entry.expiresAt > now ? entry.userId : undefined;
+  }
+
+  async favouriteIds(userId: number): Promise<ReadonlySet<number>> {
+    let set = this.favourites.get(userId);
+    if (!set) {
+      set = new Set(await this.hot.favouriteIds(userId));
+      if (this.favourites.size >= this.max) this.favourites.clear();
+      this.favourites.set(userId, set);
+    }
+    return set;
+  }
+
+  user(id: number): Promise<User | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+  }
+
+  async findOrCreate(
+    provider: string,
+    subject: string,
+    fresh: Partial<Pick<User, 'name' | 'headimg' | 'email'>>,
+  ): Promise<User> {
+    const found = await this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('provider', '=', provider)
+      .where('subject', '=', subject)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (found) return found;
+    return this.db
+      .insertInto('users')
+      .values({
+        provider,
+        subject,
+        name: fresh.name ?? '',
+        realname: '',
+        headimg: fresh.headimg ?? '',
+        typeface: '',
+        sex: 0,
+        status: 1,
+        motif: '',
+        notify: '',
+        email: fresh.email ?? null,
+        created_at: Date.now(),
+        deleted_at: null,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  issueToken(userId: number, ttlSeconds: number) {
+    return issueToken(this.db, userId, ttlSeconds);
+  }
+
+  async update(userId: number, profile: Profile): Promise<void> {
+    await this.db.updateTable('users').set(profile).where('id', '=', userId).execute();
+  }
+
+  async fontExists(name: string): Promise<boolean> {
+    return !!(await this.db.selectFrom('fonts').select('id').where('name', '=', name).executeTakeFirst());
+  }
+
+  /** A wallpaper or a theme picture with this address. */
+  async backgroundExists(image: string): Promise<boolean> {
+    const wallpaper = await this.db
+      .selectFrom('wallpapers')
+      .select('id')
+      .where('image', '=', image)
+      .executeTakeFirst();
+    return (
+      !!wallpaper ||
+      !!(await this.db.selectFrom('motifs').select('id').where('image', '=', image).executeTakeFirst())
+    );
+  }
+
+  async addDeviceLog(userId: number, log: DeviceLog): Promise<number> {
+    const row = await this.db
+      .insertInto('device_logs')
+      .values({ user_id: userId, ...log, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Signed out everywhere at once; the purge job erases the data afterwards. */
+  async cancel(userId: number): Promise<void> {
+    const now = Date.now();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ deleted_at: now }).where('id', '=', userId).execute();
+      await revokeAll(trx, userId, now);
+    });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readers: ReaderRepository;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('readers', new ReaderRepository(app.db, app.hot, app.settings.readerCacheEntries));
+  },
+  { name: 'readers', dependencies: ['database'] },
+);

@@ -1,0 +1,38 @@
+// The database: Kysely for most queries, the hot statements for the feed, and the write-ahead log
+// checkpointed on a timer, so no request pays for the fsync of a checkpoint.
+import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Connection } from '../../db/connect.js';
+import type { HotStatements } from '../../db/hot.js';
+import type { Database } from '../../db/schema.js';
+import { sqliteHotStatements } from '../../db/sqlite_hot.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    hot: HotStatements;
+  }
+}
+
+export interface DatabaseOptions {
+  connection: Connection;
+  /** Close the connection with the app (false when the caller lent it). */
+  owned: boolean;
+  checkpointMs: number;
+}
+
+export default fp<DatabaseOptions>(
+  async (app, { connection, owned, checkpointMs }) => {
+    app.decorate('db', connection.db);
+    app.decorate('hot', sqliteHotStatements(connection.sqlite));
+    const timer = setInterval(() => {
+      app.hot.checkpoint().catch((err: unknown) => app.log.warn({ err }, 'checkpoint failed'));
+    }, checkpointMs);
+    timer.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      if (owned) await connection.db.destroy();
+    });
+  },
+  { name: 'database' },
+);

@@ -1,0 +1,45 @@
+// The file store under /files/ and the web site under /web/.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+export default fp(
+  async (app) => {
+    const { contentDir, webDir, filesMaxAgeSeconds: maxAge } = app.settings;
+    // Only files/ is ever served: seed.json and anything else beside it stay private.
+    const filesDir = join(contentDir, 'files');
+    mkdirSync(filesDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header('Cache-Control', `public, max-age=${maxAge}`);
+      },
+    });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/web/',
+      // For the site's root below; the file store's registration leaves reply alone.
+      decorateReply: true,
+      index: ['index.html'],
+      redirect: true,
+      dotfiles: 'deny',
+      maxAge: 3600 * 1000,
+    });
+    // The router ignores trailing slashes, so "/web/" never reaches the wildcard route above: the
+    // site's root gets a route of its own. "/web" moves to "/web/" so the page's relative links resolve.
+    app.get('/web', (request, reply) => {
+      const at = request.url.indexOf('?');
+      const path = at < 0 ? request.url : request.url.slice(0, at);
+      if (!path.endsWith('/')) return reply.redirect(`/web/${at < 0 ? '' : request.url.slice(at)}`, 301);
+      return reply.sendFile('index.html');
+    });
+  },
+  { name: 'static' },
+);
