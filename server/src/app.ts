@@ -1,7 +1,7 @@
 // Builds the whole server (API, file store, web site) as one Fastify instance, without listening.
 // It opens, migrates and (on first run) seeds the database before it returns. Plugins go in this
 // order: the external ones, the app's repositories and the reader guard, then the routes.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { remoteAppleKeys } from './auth/apple.js';
@@ -88,7 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const app = Fastify({
     logger,
     // Request lines cost more than a cached page; errors, 5xx and slow requests are logged below.
-    disableRequestLogging: !settings.logRequests,
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },

@@ -125,7 +125,8 @@ export function installErrorHandling(
       if (!isApiPath(request.url)) return reply.code(err.statusCode ?? 400).send(err.message);
       return reply.code(200).send({ code: err.statusCode ?? 400, message: '请求格式有误' });
     }
-    request.log.error({ err }, 'request failed');
+    // With request lines off this is the only line about the request: say which one it was.
+    request.log.error({ err, req: request }, 'request failed');
     if (!isApiPath(request.url)) return reply.code(503).send('Service Unavailable');
     return reply.code(200).send({ code: 500, message: '服务器繁忙，请稍后再试' });
   });

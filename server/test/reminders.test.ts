@@ -6,6 +6,7 @@ import { HttpPushProvider } from '../src/reminders/push.js';
 import type { PushMessage, PushProvider } from '../src/reminders/push.js';
 import { daySlots, slotsBetween } from '../src/reminders/schedule.js';
 import { ReminderScheduler } from '../src/reminders/scheduler.js';
+import { openDatabase } from '../src/db/connect.js';
 import { purge } from '../src/purge.js';
 import { loadSettings } from '../src/config.js';
 import type { Settings } from '../src/config.js';
@@ -296,6 +297,42 @@ describe('the scheduler', () => {
     const later = await other.run(T0 + 48 * H);
     expect(later.map((d) => iso(d.at))).toEqual(['2026-12-22T02:00:00.000Z']);
     expect(await s.app.reminders.run(T0 + 48 * H)).toEqual([]);
+  });
+});
+
+describe('worker processes on one database file', () => {
+  it('schedulers on their own connections, run at once, send each reminder once', async () => {
+    const clock = new FakeClock(T0);
+    const sent: string[] = [];
+    const push: PushProvider = {
+      send: async (m) => (sent.push(...m.map((x) => x.key)), new Set(m.map((x) => x.key))),
+    };
+    const s = await start(clock, (settings) => (settings.reminders.catchUpMs = 72 * H), push);
+    await reader(s, 'workers-a', '{"times":2,"start":9,"end":21}');
+    await reader(s, 'workers-b', '{"times":3,"start":8,"end":20}');
+    const connections = Array.from({ length: 3 }, () => openDatabase(s.settings.databaseUrl));
+    try {
+      const schedulers = [
+        s.app.reminders,
+        ...connections.map((db) => new ReminderScheduler(db, push, { ...s.settings.reminders }, clock)),
+      ];
+      const all = (list: ReminderScheduler[], until: number) => Promise.all(list.map((r) => r.run(until)));
+      clock.t = T0 + 24 * H;
+      await all(schedulers, T0 + 24 * H);
+      // The holder stops and hands its lease back; another carries on from where it got to.
+      const { holder } = await s.app.db.selectFrom('job_leases').select('holder').executeTakeFirstOrThrow();
+      await schedulers.find((r) => r.id === holder)?.stop();
+      clock.t = T0 + 48 * H;
+      await all(
+        schedulers.filter((r) => r.id !== holder),
+        T0 + 48 * H,
+      );
+      // Two days of two and of three a day.
+      expect(sent).toHaveLength(10);
+      expect(new Set(sent).size).toBe(10);
+    } finally {
+      await Promise.all(connections.map((db) => db.destroy()));
+    }
   });
 });
 

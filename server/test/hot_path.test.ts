@@ -1,0 +1,200 @@
+// The catalogue's ready Buffers against the records they stand for, and the caches of two servers
+// sharing one database file: what one changes the other sees on its very next request.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ok, paged } from '../src/http.js';
+import { runImport } from '../src/import.js';
+import { quoteDetail, quoteRecord } from '../src/records.js';
+import type { App } from '../src/routes/common.js';
+import { call, signIn, startServer } from './helper.js';
+import type { TestServer } from './helper.js';
+
+async function quoteRows(app: App) {
+  return app.db
+    .selectFrom('quotes')
+    .innerJoin('categories', 'categories.id', 'quotes.category_id')
+    .selectAll('quotes')
+    .select('categories.pid as group_id')
+    .orderBy('quotes.id')
+    .execute();
+}
+
+const body = async (app: App, url: string, token?: string) =>
+  (await app.inject({ url, headers: token ? { authorization: `Bearer ${token}` } : {} })).body;
+
+describe.each([
+  ['every quote held', 200_000],
+  ['three quotes held, the rest loaded on demand', 3],
+])('catalogue bytes (%s)', (_, held) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer((st) => (st.catalogueCacheQuotes = held));
+  });
+  afterAll(() => s.close());
+
+  it('details, random pages and category pages are the bytes the records make, guest and signed in', async () => {
+    const rows = await quoteRows(s.app);
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const { token } = await signIn(s.app, `bytes-${held}`);
+    const fond = new Set(rows.filter((r) => r.id % 3 === 0).map((r) => r.id));
+    for (const id of fond) await call(s.app, 'POST', '/api/fond', { token, body: { article_id: id } });
+
+    for (const row of rows) {
+      expect(await body(s.app, `/api/article/${row.id}`)).toBe(
+        JSON.stringify(ok({ data: quoteDetail(row, false) })),
+      );
+      expect(await body(s.app, `/api/article/${row.id}`, token)).toBe(
+        JSON.stringify(ok({ data: quoteDetail(row, fond.has(row.id)) })),
+      );
+    }
+
+    const states = new Set<number>();
+    const pageOf = (raw: string, page: number, limit: number, marked: Set<number>) => {
+      const ids = (JSON.parse(raw) as { data: { data: { id: number }[] } }).data.data.map((q) => q.id);
+      const cards = ids.map((id) => quoteRecord(byId.get(id)!, marked.has(id)));
+      cards.forEach((c) => states.add(c.is_fond));
+      return JSON.stringify(ok(paged(cards, page, limit)));
+    };
+    for (const page of [1, 2, 3]) {
+      const signed = await body(s.app, `/api/article?is_random=1&page=${page}&limit=15`, token);
+      expect(signed).toBe(pageOf(signed, page, 15, fond));
+      const guest = await body(s.app, `/api/article?is_random=1&page=${page}&limit=7`);
+      expect(guest).toBe(pageOf(guest, page, 7, new Set()));
+    }
+    // Pages 1..3 of a session of 40 quotes cover them all, so both states were compared.
+    expect(states).toEqual(new Set([0, 1]));
+
+    for (const categoryId of new Set(rows.map((r) => r.category_id))) {
+      const inCategory = rows
+        .filter((r) => r.category_id === categoryId)
+        .sort((a, b) => b.sort - a.sort || a.id - b.id)
+        .slice(2, 6);
+      expect(await body(s.app, `/api/article?failarmy_id=${categoryId}&page=2&limit=2`, token)).toBe(
+        JSON.stringify(
+          ok(
+            paged(
+              inCategory.slice(0, 2).map((r) => quoteRecord(r, fond.has(r.id))),
+              2,
+              2,
+            ),
+          ),
+        ),
+      );
+    }
+  });
+});
+
+describe('two servers on one database file', () => {
+  let a: TestServer;
+  let b: App;
+  let dir: string;
+  beforeAll(async () => {
+    a = await startServer();
+    b = await buildApp({ ...a.settings }, { logger: false, jobs: false });
+    await b.ready();
+    dir = mkdtempSync(join(tmpdir(), 'quorin-replica-'));
+  });
+  afterAll(async () => {
+    await b.close();
+    await a.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const isFond = async (app: App, id: number, token: string) =>
+    (await call(app, 'GET', `/api/article/${id}`, { token })).data.data.is_fond;
+
+  it('a favourite, its removal and account deletion on one are seen by the other on its next request', async () => {
+    const { token } = await signIn(a.app, 'replica');
+    // The other server holds the token and the empty favourites from here on.
+    expect(await isFond(b, 5, token)).toBe(0);
+    expect((await call(b, 'GET', '/api/userinfo', { token })).code).toBe(1001);
+
+    await call(a.app, 'POST', '/api/fond', { token, body: { article_id: 5 } });
+    expect(await isFond(b, 5, token)).toBe(1);
+    await call(a.app, 'POST', '/api/cancel/fond', { token, body: { article_id: 5 } });
+    expect(await isFond(b, 5, token)).toBe(0);
+
+    await call(a.app, 'POST', '/api/fond', { token, body: { article_id: 6 } });
+    expect(await isFond(b, 6, token)).toBe(1);
+    await call(a.app, 'POST', '/api/user/cancel', { token });
+    const me = await call(b, 'GET', '/api/userinfo', { token });
+    expect([me.code, me.message]).toEqual([401, '登录已失效，请重新登录']);
+    // Open calls treat the dead token as none.
+    expect(await isFond(b, 6, token)).toBe(0);
+  });
+
+  it('drops everything it holds when the change log it would read was trimmed', async () => {
+    const { token } = await signIn(a.app, 'trimmed');
+    expect(await isFond(b, 7, token)).toBe(0);
+    await call(a.app, 'POST', '/api/fond', { token, body: { article_id: 7 } });
+    await call(a.app, 'POST', '/api/fond', { token, body: { article_id: 8 } });
+    // As the purge does to old rows: all but the newest mark are gone before b looks.
+    await sql`delete from reader_changes where seq < (select max(seq) from reader_changes)`.execute(a.app.db);
+    expect(await isFond(b, 7, token)).toBe(1);
+  });
+
+  it('an import through another connection reaches both catalogues on their next request', async () => {
+    const file = join(dir, 'more.json');
+    const text = '新来的一句，两边都看得见。';
+    writeFileSync(
+      file,
+      JSON.stringify({
+        segments: [
+          {
+            pid: 10,
+            groups: [
+              {
+                title: '新组',
+                categories: [
+                  { title: '新分类', quotes: [{ title: '', author: '某', interior_capacity: text }] },
+                ],
+              },
+            ],
+          },
+        ],
+      }),
+    );
+    await runImport(file, a.settings.databaseUrl);
+    const added = await a.app.db
+      .selectFrom('quotes')
+      .select(['id', 'category_id'])
+      .where('interior_capacity', '=', text)
+      .executeTakeFirstOrThrow();
+    for (const app of [a.app, b]) {
+      expect((await call(app, 'GET', `/api/article/${added.id}`)).data.data.interior_capacity).toBe(text);
+      const page = await call(app, 'GET', '/api/article', { query: { failarmy_id: added.category_id } });
+      expect(page.data.data.map((q: { id: number }) => q.id)).toEqual([added.id]);
+    }
+  });
+});
+
+describe('the log', () => {
+  it('has no line per request by default, but an unexpected failure is logged without the token', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await startServer(() => {}, { logger: { level: 'info', stream } });
+    try {
+      const { token } = await signIn(s.app, 'quiet');
+      expect((await call(s.app, 'GET', '/api/version', { token })).code).toBe(1001);
+      expect(lines.join('')).not.toContain('/api/version');
+      await sql`drop table wallpapers`.execute(s.app.db);
+      expect((await call(s.app, 'GET', '/api/wallpaper/category', { token })).code).toBe(500);
+      const log = lines.join('');
+      expect(log).toContain('request failed');
+      expect(log).toContain('/api/wallpaper/category');
+      expect(log).not.toContain(token);
+    } finally {
+      await s.close();
+    }
+  });
+});
