@@ -102,6 +102,8 @@ export function printTable(results: Figures[], baseline?: number): void {
 
 export interface Api {
   url: string;
+  /** The server's process (with WORKERS > 1, the primary whose children serve). */
+  pid: number;
   /** A fresh guest's bearer headers. */
   guest(): Promise<Record<string, string>>;
   /** Other servers the benchmark starts, stopped with the API. */
@@ -109,8 +111,8 @@ export interface Api {
   stop(): Promise<void>;
 }
 
-/** A fresh database holding `quotes` synthetic quotes, and the API server on it. */
-export async function startApi(quotes: number): Promise<Api> {
+/** A fresh database holding `quotes` synthetic quotes, and the API server on it (`env`: more settings). */
+export async function startApi(quotes: number, env: Record<string, string> = {}): Promise<Api> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
   const children: ChildProcess[] = [];
   const stop = async () => {
@@ -147,6 +149,7 @@ export async function startApi(quotes: number): Promise<Api> {
         // One client address sends everything here; the per-address limit would measure itself.
         RATE_LIMIT_MAX: '0',
         LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+        ...env,
       },
     });
     children.push(api);
@@ -154,6 +157,7 @@ export async function startApi(quotes: number): Promise<Api> {
     await waitFor(`${url}/health`, api);
     return {
       url,
+      pid: api.pid ?? 0,
       async guest() {
         const signIn = await fetch(`${url}/api/auth/tourist/login`, {
           method: 'POST',

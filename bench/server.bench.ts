@@ -1,73 +1,225 @@
-// Server throughput: a random feed page of 15 and a quote detail, both with a token, beside a
-// minimal Fastify route on the same machine in the same run.
+// Server throughput side by side in one run, each server in a process of its own: a bare Fastify
+// route, a bare route sending a ready page of bytes (the ceiling), and our API: a random page of 15
+// with and without a token (pages 1..10 of a session), a quote detail with and without. Rounds are
+// interleaved so that a noisy neighbour hits every row alike. Then p99 at a steady 1,000 req/s, and
+// throughput with WORKERS = 1, 2, 4, 8.
 //   npm run bench            (or: node --import tsx bench/server.bench.ts)
-//   BENCH_QUOTES=20000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 tune it.
+//   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
 import { freePort, waitFor } from '../e2e/support.js';
-import { CONNECTIONS, SECONDS, load, printTable, serverDir, startApi } from './api.js';
+import { CONNECTIONS, serverDir, startApi } from './api.js';
+import type { Api } from './api.js';
 
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 20_000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const TICK_US = 1e6 / 100; // USER_HZ on Linux
 
-const minimalServer = `
+const bareServer = `
+import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
+const page = readFileSync(process.env.PAGE_FILE);
 const app = Fastify({ logger: false });
 app.get('/ping', async () => ({ code: 1001, message: 'ok', data: { hello: 'world' } }));
+app.get('/page', (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
 `;
 
-const api = await startApi(QUOTES);
-try {
-  const apiUrl = api.url;
-  const basePort = await freePort();
-  const base = spawn('node', ['--input-type=module', '-e', minimalServer], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(basePort) },
-  });
-  api.adopt(base);
-  await waitFor(`http://127.0.0.1:${basePort}/ping`, base);
+/** CPU time of a process and all its descendants, in clock ticks. */
+function cpuTicks(pid: number): number {
+  let ticks = 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const children = readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim();
+      for (const child of children ? children.split(' ') : []) ticks += cpuTicks(Number(child));
+    }
+  } catch {
+    // gone
+  }
+  return ticks;
+}
 
-  const headers = await api.guest();
+function childCount(pid: number): number {
+  return readdirSync(`/proc/${pid}/task`)
+    .map((t) => readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').trim())
+    .filter(Boolean)
+    .flatMap((c) => c.split(' ')).length;
+}
+
+interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
+  cpuUs: number;
+  bad: number;
+}
+
+async function measure(pid: number, opts: autocannon.Options): Promise<Run> {
+  const before = cpuTicks(pid);
+  const r = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+  const ticks = cpuTicks(pid) - before;
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    cpuUs: (ticks * TICK_US) / Math.max(1, r.requests.total),
+    bad: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const pages = Array.from({ length: 10 }, (_, i) => ({
+  path: `/api/article?page=${i + 1}&limit=15&is_random=1`,
+}));
+const randomIds = () =>
+  Array.from({ length: 200 }, () => ({ path: `/api/article/${1 + Math.floor(Math.random() * QUOTES)}` }));
+
+async function favourite(api: Api, headers: Record<string, string>) {
   for (let id = 1; id <= 200; id += 3) {
-    await fetch(`${apiUrl}/api/fond`, {
+    await fetch(`${api.url}/api/fond`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: JSON.stringify({ article_id: id }),
     });
   }
+}
 
-  // Warm up every path once so that no figure carries start-up work.
-  await load('warm-up', { url: `http://127.0.0.1:${basePort}/ping`, duration: 1 });
-  await load('warm-up', { url: `${apiUrl}/api/article/1`, headers, duration: 1 });
+async function startCluster(workers: number): Promise<Api> {
+  const api = await startApi(QUOTES, { WORKERS: String(workers) });
+  for (let i = 0; i < 100 && childCount(api.pid) < workers; i++) await new Promise((r) => setTimeout(r, 100));
+  // Every worker listening, not only the first to answer /health.
+  await new Promise((r) => setTimeout(r, 1500));
+  return api;
+}
 
-  let page = 0;
-  const results = [
-    await load('minimal Fastify route', { url: `http://127.0.0.1:${basePort}/ping` }),
-    await load('random page of 15, token (pages 1..10 in turn)', {
-      url: apiUrl,
-      headers,
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            path: `/api/article?page=${(page++ % 10) + 1}&limit=15&is_random=1`,
-          }),
-        },
-      ],
-    }),
-    await load('random page of 15, no token', { url: `${apiUrl}/api/article?page=1&limit=15&is_random=1` }),
-    await load('api/article/{id}, token (random id)', {
-      url: apiUrl,
-      headers,
-      requests: [
-        {
-          setupRequest: (req) => ({ ...req, path: `/api/article/${1 + Math.floor(Math.random() * QUOTES)}` }),
-        },
-      ],
-    }),
+const api = await startApi(QUOTES);
+const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-page-'));
+try {
+  const headers = await api.guest();
+  await favourite(api, headers);
+  // The ceiling sends the very bytes of a page of ours.
+  const pageFile = join(dir, 'page.json');
+  writeFileSync(
+    pageFile,
+    Buffer.from(await (await fetch(`${api.url}${pages[0]!.path}`, { headers })).arrayBuffer()),
+  );
+  const barePort = await freePort();
+  const bare = spawn('node', ['--input-type=module', '-e', bareServer], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(barePort), PAGE_FILE: pageFile },
+  });
+  api.adopt(bare);
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+  await waitFor(`${bareUrl}/ping`, bare);
+
+  const workloads: { name: string; pid: number; opts: autocannon.Options }[] = [
+    { name: 'bare Fastify /ping', pid: bare.pid ?? 0, opts: { url: `${bareUrl}/ping` } },
+    {
+      name: 'bare route, the same page as a ready Buffer (ceiling)',
+      pid: bare.pid ?? 0,
+      opts: { url: `${bareUrl}/page` },
+    },
+    {
+      name: 'random page of 15, token (pages 1..10)',
+      pid: api.pid,
+      opts: { url: api.url, headers, requests: pages },
+    },
+    { name: 'random page of 15, no token', pid: api.pid, opts: { url: `${api.url}${pages[0]!.path}` } },
+    {
+      name: 'api/article/{id}, token (random id)',
+      pid: api.pid,
+      opts: { url: api.url, headers, requests: randomIds() },
+    },
+    {
+      name: 'api/article/{id}, no token (random id)',
+      pid: api.pid,
+      opts: { url: api.url, requests: randomIds() },
+    },
   ];
-  console.log(`\n${QUOTES} quotes, ${CONNECTIONS} connections, ${SECONDS} s each, node ${process.version}\n`);
-  printTable(results, results[0]?.rps ?? 1);
+  // Warm up every path once so that no figure carries start-up work.
+  for (const w of workloads) await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts });
+
+  const runs = workloads.map(() => [] as Run[]);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, w] of workloads.entries()) runs[i]!.push(await measure(w.pid, w.opts));
+  }
+  const rows = workloads.map((w, i) => ({
+    name: w.name,
+    rps: median(runs[i]!.map((r) => r.rps)),
+    p50: median(runs[i]!.map((r) => r.p50)),
+    p99: median(runs[i]!.map((r) => r.p99)),
+    cpuUs: median(runs[i]!.map((r) => r.cpuUs)),
+    bad: runs[i]!.reduce((n, r) => n + r.bad, 0),
+  }));
+  const ping = rows[0]!.rps;
+  console.log(
+    `\n${QUOTES} quotes, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
+  );
+  console.log(
+    '| workload | req/s | ratio to /ping | p50 ms | p99 ms | server CPU µs/req | errors + non-2xx |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|---:|');
+  for (const r of rows) {
+    console.log(
+      `| ${r.name} | ${Math.round(r.rps)} | ${(r.rps / ping).toFixed(2)} | ${r.p50} | ${r.p99} | ${r.cpuUs.toFixed(1)} | ${r.bad} |`,
+    );
+  }
+  if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
+
+  // A steady load well under capacity: what a reader waits at an ordinary busy hour.
+  const steady = await autocannon({
+    url: api.url,
+    headers,
+    requests: pages,
+    connections: 50,
+    overallRate: 1000,
+    duration: 2 * SECONDS,
+  });
+  console.log(
+    `\nsteady 1,000 req/s over 50 connections, random page with a token: ${Math.round(steady.requests.average)} req/s, ` +
+      `p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms, max ${steady.latency.max} ms, errors ${steady.errors + steady.non2xx}`,
+  );
 } finally {
   await api.stop();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// Scaling: the load comes from several threads so that one load generator is not the ceiling.
+console.log(
+  `\nWORKERS scaling, random page of 15 with a token, ${LOAD_THREADS} load threads, ${CONNECTIONS * 2} connections, ${2 * SECONDS} s\n`,
+);
+console.log('| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) |');
+console.log('|---:|---:|---:|---:|---:|');
+let one = 0;
+for (const workers of [1, 2, 4, 8]) {
+  const cluster = await startCluster(workers);
+  try {
+    const headers = await cluster.guest();
+    await favourite(cluster, headers);
+    const opts = {
+      url: cluster.url,
+      headers,
+      requests: pages,
+      workers: LOAD_THREADS,
+      connections: CONNECTIONS * 2,
+    };
+    await autocannon({ ...opts, duration: 1 });
+    const r = await measure(cluster.pid, { ...opts, duration: 2 * SECONDS });
+    one ||= r.rps;
+    console.log(
+      `| ${workers} | ${Math.round(r.rps)} | ${(r.rps / one).toFixed(2)} | ${r.p99} | ${r.cpuUs.toFixed(1)} |`,
+    );
+    if (r.bad > 0) process.exitCode = 1;
+  } finally {
+    await cluster.stop();
+  }
 }

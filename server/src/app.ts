@@ -43,7 +43,7 @@ export interface BuildOptions {
   push?: PushProvider;
   /** Migrate and seed first (a worker process skips it: the primary did it before forking). */
   prepare?: boolean;
-  /** Run the timed jobs (reminders, purge) in this process. */
+  /** Run the timed jobs (reminders, purge, WAL checkpoints) in this process. */
   jobs?: boolean;
 }
 
@@ -118,7 +118,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     defaultJson(request, body as string, done);
   });
 
-  await app.register(database, { connection, owned, checkpointMs: settings.walCheckpointSeconds * 1000 });
+  // One process checkpoints for all: the others never stall a request on it.
+  const checkpointMs = options.jobs === false ? 0 : settings.walCheckpointSeconds * 1000;
+  await app.register(database, { connection, owned, checkpointMs });
   await app.register(cors);
   await app.register(rateLimit);
   await app.register(files);

@@ -95,7 +95,7 @@ export function installErrorHandling(
 ): void {
   // With request lines off, the answers someone has to look at still reach the log.
   if (!logging.logRequests) {
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       const ms = reply.elapsedTime;
       if (reply.statusCode >= 500 || ms >= logging.slowRequestMs) {
         request.log.warn(
@@ -103,6 +103,7 @@ export function installErrorHandling(
           'slow or failed request',
         );
       }
+      done();
     });
   }
 

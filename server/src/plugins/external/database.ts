@@ -18,6 +18,7 @@ export interface DatabaseOptions {
   connection: Connection;
   /** Close the connection with the app (false when the caller lent it). */
   owned: boolean;
+  /** How often to checkpoint; 0 leaves it to another process on the same file. */
   checkpointMs: number;
 }
 
@@ -25,10 +26,13 @@ export default fp<DatabaseOptions>(
   async (app, { connection, owned, checkpointMs }) => {
     app.decorate('db', connection.db);
     app.decorate('hot', sqliteHotStatements(connection.sqlite));
-    const timer = setInterval(() => {
-      app.hot.checkpoint().catch((err: unknown) => app.log.warn({ err }, 'checkpoint failed'));
-    }, checkpointMs);
-    timer.unref();
+    const timer =
+      checkpointMs > 0
+        ? setInterval(() => {
+            app.hot.checkpoint().catch((err: unknown) => app.log.warn({ err }, 'checkpoint failed'));
+          }, checkpointMs)
+        : undefined;
+    timer?.unref();
     app.addHook('onClose', async () => {
       clearInterval(timer);
       if (owned) await connection.db.destroy();
