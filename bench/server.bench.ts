@@ -197,8 +197,10 @@ try {
 console.log(
   `\nWORKERS scaling, random page of 15 with a token, ${LOAD_THREADS} load threads, ${CONNECTIONS * 2} connections, ${2 * SECONDS} s\n`,
 );
-console.log('| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) |');
-console.log('|---:|---:|---:|---:|---:|');
+console.log(
+  '| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) | p99 ms at a steady 1,000 req/s |',
+);
+console.log('|---:|---:|---:|---:|---:|---:|');
 let one = 0;
 for (const workers of [1, 2, 4, 8]) {
   const cluster = await startCluster(workers);
@@ -215,10 +217,17 @@ for (const workers of [1, 2, 4, 8]) {
     await autocannon({ ...opts, duration: 1 });
     const r = await measure(cluster.pid, { ...opts, duration: 2 * SECONDS });
     one ||= r.rps;
+    const steady = await autocannon({
+      ...opts,
+      workers: 0,
+      connections: 50,
+      overallRate: 1000,
+      duration: 2 * SECONDS,
+    });
     console.log(
-      `| ${workers} | ${Math.round(r.rps)} | ${(r.rps / one).toFixed(2)} | ${r.p99} | ${r.cpuUs.toFixed(1)} |`,
+      `| ${workers} | ${Math.round(r.rps)} | ${(r.rps / one).toFixed(2)} | ${r.p99} | ${r.cpuUs.toFixed(1)} | ${steady.latency.p99} |`,
     );
-    if (r.bad > 0) process.exitCode = 1;
+    if (r.bad + steady.errors + steady.non2xx > 0) process.exitCode = 1;
   } finally {
     await cluster.stop();
   }
