@@ -1,24 +1,10 @@
 // The few statements a feed page or a quote detail runs, behind one interface so that each
 // database dialect prepares them its own way (db/sqlite_hot.ts for SQLite). Everything else goes
 // through Kysely.
+import type { Quote } from './schema.js';
 
-/** A quote as the catalogue cache encodes it. */
-export interface QuoteRow {
-  id: number;
-  ord: number;
-  category_id: number;
-  /** The quote's group (its category's parent), which spreads a random page. */
-  group_id: number;
-  title: string;
-  author: string;
-  dynasty: string;
-  interior_capacity: string;
-  content: string;
-  annotation: string | null;
-  jieshao: string | null;
-  zuozhe: string | null;
-  qita: string | null;
-}
+/** A quote as the catalogue cache encodes it, with its group (its category's parent), which spreads a random page. */
+export type QuoteRow = Omit<Quote, 'sort'> & { group_id: number };
 
 export interface Marks {
   /** The catalogue counter. */
