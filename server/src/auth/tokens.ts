@@ -1,11 +1,12 @@
 // Bearer tokens: 256 random bits, handed out once, kept only as a SHA-256 hash.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { readerChanged } from '../db/changes.js';
 import type { Database } from '../db/schema.js';
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no Hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 export async function issueToken(

@@ -27,6 +27,10 @@ export default fp(
   async (app) => {
     const { hot, catalogue, readers } = app;
     app.decorateRequest('readerId', undefined);
+    // The first request should not pay for loading the catalogue.
+    app.addHook('onReady', async () => {
+      await catalogue.refresh((await hot.marks()).catalogue);
+    });
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith('/api/')) return;
       const marks = await hot.marks();

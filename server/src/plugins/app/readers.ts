@@ -29,12 +29,16 @@ export class ReaderRepository {
   async sync(mark: number): Promise<void> {
     const seen = this.seen;
     if (mark === seen) return;
+    if (seen === undefined || mark < seen || mark - seen > MAX_CHANGES_READ) {
+      this.clear();
+    } else {
+      const changed = await this.hot.readerChanges(seen, mark);
+      // Fewer rows than marks: the purge dropped part of the log, so anything may be stale.
+      if (changed.length !== mark - seen) this.clear();
+      else for (const userId of changed) this.forget(userId);
+    }
+    // Only once the stale entries are gone: a request that finds this mark may trust the rest.
     this.seen = mark;
-    if (seen === undefined || mark < seen || mark - seen > MAX_CHANGES_READ) return this.clear();
-    const changed = await this.hot.readerChanges(seen, mark);
-    // Fewer rows than marks: the purge dropped part of the log, so anything may be stale.
-    if (changed.length !== mark - seen) return this.clear();
-    for (const userId of changed) this.forget(userId);
   }
 
   private clear(): void {
