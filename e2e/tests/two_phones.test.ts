@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, keepShot, openProfile, test } from './fixtures';
+import { expect, keepShot, namedWeChatAccount, openProfile, test } from './fixtures';
 
 /** A fresh install signing in with the fake WeChat app as `subject`, up to the feed. */
 async function signIn(page: Page, subject: string): Promise<void> {
@@ -11,20 +11,6 @@ async function signIn(page: Page, subject: string): Promise<void> {
   await login.getByRole('button', { name: '微信登录' }).tap();
   await expect(page.getByTestId('page-home')).toBeVisible();
   await expect(page.getByTestId('quote-card').first()).toBeVisible();
-}
-
-/** The account, made beforehand with a name, so that a first sign-in goes straight to the feed. */
-async function makeAccount(page: Page, subject: string): Promise<void> {
-  const api = `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8797}/`;
-  const signIn = await page.request.post(`${api}api/auth/applogin`, {
-    data: { code: `dev-${subject}`, client: 'website', platform: 'android' },
-  });
-  const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token;
-  const named = await page.request.post(`${api}api/set/userinfo`, {
-    data: { realname: '两机读者' },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(((await named.json()) as { code: number }).code).toBe(1001);
 }
 
 /** Opens one of the profile's lists and hands back its cards' titles. */
@@ -41,7 +27,13 @@ test('two phones signed in with one WeChat account see each other’s favourites
   browser,
 }) => {
   const subject = `twophones${Date.now().toString(36)}`;
-  await makeAccount(page, subject);
+  // Made beforehand with a name, so that each first sign-in goes straight to the feed.
+  await namedWeChatAccount(
+    page,
+    `http://127.0.0.1:${process.env.E2E_API_PORT ?? 8797}/`,
+    subject,
+    '两机读者',
+  );
   const second = await browser.newContext();
   const other = await second.newPage();
   const errors: string[] = [];

@@ -145,29 +145,31 @@ function QuoteCard({ quote, look }: { quote: QuoteRecord; look: Look }) {
   );
 }
 
+/** The two toggles: the choice, its label, and the converter that must be in before it shows. */
+const TOGGLES = [
+  ['pinyin', '拼音', 'pinyinOf'],
+  ['traditional', '繁体', 'convert'],
+] as const;
+
 /** "朗读" with its pause, resume and stop, and the "拼音" and "繁体" toggles, under the card. */
 function ReadingTools({ logic }: { logic: DetailLogic }) {
-  const { reading, pinyin, traditional, pinyinOf, convert } = logic.state;
+  const { reading } = logic.state;
   return (
     <div className="q-detail-tools" role="toolbar" aria-label="阅读" data-testid="detail-tools">
       <ReadButton status={reading} logic={logic} />
       {reading !== 'idle' && (
         <Tool label="停止" name="停止朗读" testId="detail-read-stop" onClick={() => logic.stopReading()} />
       )}
-      <Tool
-        label="拼音"
-        pressed={pinyin}
-        busy={pinyin && pinyinOf == null}
-        testId="detail-pinyin"
-        onClick={() => logic.toggle('pinyin')}
-      />
-      <Tool
-        label="繁体"
-        pressed={traditional}
-        busy={traditional && convert == null}
-        testId="detail-traditional"
-        onClick={() => logic.toggle('traditional')}
-      />
+      {TOGGLES.map(([choice, label, loaded]) => (
+        <Tool
+          key={choice}
+          label={label}
+          pressed={logic.state[choice]}
+          busy={logic.state[choice] && logic.state[loaded] == null}
+          testId={`detail-${choice}`}
+          onClick={() => logic.toggle(choice)}
+        />
+      ))}
     </div>
   );
 }
