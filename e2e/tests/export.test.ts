@@ -91,6 +91,7 @@ test('"导出" downloads every favourite, past the pages the list has loaded, as
   await page.route('**/api/fond?*limit=100*', (route) => route.abort());
   await exportAs(page, '纯文本（.txt）');
   await expect(page.getByTestId('toast')).toHaveText('无法连接服务器，请检查网络后重试');
+  await keepShot(page, 'collect-export-failed');
   await expect(favourites.getByTestId('list-card')).toHaveCount(15);
   await expect(page.getByTestId('loading')).toHaveCount(0);
 });

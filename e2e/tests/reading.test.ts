@@ -219,3 +219,17 @@ test('"拼音" puts pinyin with tones over the text and "繁体" shows tradition
   await again.getByRole('button', { name: '繁体', exact: true }).tap();
   await expect(again.getByTestId('detail-html').first()).toContainText('门：门户。');
 });
+
+test('"朗读" on a browser without speech says so and stays as it was', async ({ page }) => {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(window, 'speechSynthesis');
+    Reflect.deleteProperty(window, 'SpeechSynthesisUtterance');
+  });
+  await openFeedAsGuest(page);
+  const { id } = await quoteWithTitle(page);
+  const detail = await openDetail(page, id);
+  await detail.getByRole('button', { name: '朗读', exact: true }).tap();
+  await expect(page.getByTestId('toast')).toHaveText('此设备不支持朗读');
+  await expect(detail.getByRole('button', { name: '停止朗读' })).toHaveCount(0);
+  await keepShot(page, 'detail-no-speech');
+});
