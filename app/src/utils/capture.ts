@@ -1,4 +1,4 @@
-import { fontFaceCss } from './font_registry';
+import { shareFaceCss } from './font_registry';
 
 export interface CaptureOptions {
   pixelRatio: number;
@@ -10,13 +10,16 @@ export type Capturer = (el: HTMLElement | null, options: CaptureOptions) => Prom
 
 /**
  * Renders a screen region to PNG bytes, or null when there is nothing to render. The reader's
- * font goes in as inline CSS: faces added through the FontFace API are invisible to the capture.
+ * font goes in as inline CSS, cut to the region's characters: faces added through the FontFace
+ * API are invisible to the capture.
  */
 const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   if (!el) return null;
-  const cssText = fontFamily ? fontFaceCss(fontFamily) : undefined;
   // Loaded on the first share, so the feed does not wait for it at start.
-  const { domToBlob } = await import('modern-screenshot');
+  const [cssText, { domToBlob }] = await Promise.all([
+    fontFamily ? shareFaceCss(fontFamily, el.textContent ?? '') : undefined,
+    import('modern-screenshot'),
+  ]);
   const blob = await domToBlob(el, {
     type: 'image/png',
     scale: pixelRatio,
