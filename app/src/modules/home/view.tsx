@@ -4,6 +4,7 @@ import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { lazyPage } from '../../routes/lazy_page';
 import { Preload, SheetPages } from '../../routes/routes';
+import { preloadCapture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
@@ -82,13 +83,16 @@ export function HomePage() {
   };
   const marked = articles.length > 0 && articles[currentIndex]?.is_fond === 1;
   const hasCards = articles.length > 0;
-  // Once the first card is up, the detail's code comes in while the reader looks at it, so a tap
-  // opens the detail at once.
+  // Once the first card is up, the detail's and the share's code come in while the reader looks
+  // at it, so a tap opens the detail, or shares, at once.
   useEffect(() => {
     if (!hasCards) return;
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => void Preload.detail());
+    const handle = idle(() => {
+      void Preload.detail();
+      preloadCapture();
+    });
     return () => cancel(handle as number);
   }, [hasCards]);
   return (
