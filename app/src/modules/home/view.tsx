@@ -109,6 +109,7 @@ export function HomePage() {
         />
         <Feed.Page
           articles={articles}
+          count={articles.length}
           currentIndex={currentIndex}
           look={look}
           onIndex={(i) => logic.changeIndex(i)}
