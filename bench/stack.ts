@@ -10,6 +10,9 @@ export const root = new URL('..', import.meta.url).pathname;
 export const dist = join(root, 'app', 'dist');
 
 const children: ChildProcess[] = [];
+// Closed first on the way out: a browser left open keeps the benchmark's process alive after a
+// failure, with the children already gone.
+let openBrowser: Browser | undefined;
 const signal = (sig: NodeJS.Signals) =>
   children.forEach((c) => {
     try {
@@ -20,10 +23,12 @@ const signal = (sig: NodeJS.Signals) =>
   });
 
 /**
- * Stops every child with its whole process group (vite under npx, the API under e2e/server.ts),
+ * Closes the browser and stops every child with its whole process group (vite under npx, the API under e2e/server.ts),
  * waiting until each has gone; one that ignores SIGTERM for 3 s is killed.
  */
 export async function stopAll(): Promise<void> {
+  await openBrowser?.close().catch(() => undefined);
+  openBrowser = undefined;
   const gone = children.map(
     (c) =>
       new Promise<void>((resolve) => {
@@ -101,6 +106,7 @@ export async function startStack(): Promise<Stack> {
   await waitFor(`http://127.0.0.1:${appPort}/`, preview);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  openBrowser = browser;
   return { origin: `http://127.0.0.1:${appPort}/`, browser, context: await phone(browser) };
 }
 
