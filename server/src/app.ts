@@ -28,6 +28,7 @@ import { appearanceRoutes } from './routes/appearance.js';
 import { authRoutes } from './routes/auth.js';
 import { devPurgeRoutes } from './routes/dev_purge.js';
 import { devReminderRoutes } from './routes/dev_reminders.js';
+import { fontSubsetRoutes } from './routes/font_subset.js';
 import type { App } from './routes/common.js';
 import { quoteRoutes } from './routes/quotes.js';
 import { readerRoutes } from './routes/reader.js';
@@ -155,6 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   readerRoutes(app, ctx);
   quoteRoutes(app, ctx);
   appearanceRoutes(app, ctx);
+  fontSubsetRoutes(app, ctx);
 
   app.get('/health', async (_request, reply) => {
     try {
