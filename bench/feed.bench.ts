@@ -1,5 +1,5 @@
 // The feed in Chromium at 375 × 812 with touch and a 4× CPU slowdown, against the local server:
-// time to the first card, frame times over 50 swipes (on the default look, then again after a
+// time to the first card, main-thread work per frame over 50 swipes (on the default look, then again after a
 // background and a font chosen on the appearance page), JS heap after 15 and after 300 cards, the
 // initial JS and CSS (gzipped), the time a share takes to render its picture, and launch: to the
 // consent sheet, to the advertisement, and from its skip button to the first card.
@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { dist, frameLine, ms, startStack, stopAll, swipeFrames } from './stack.js';
+import { dist, ms, startStack, stopAll, swipeFrames } from './stack.js';
+import { workLine } from './trace.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 50);
@@ -94,19 +95,24 @@ async function main(): Promise<void> {
     firstCard.push(await page.evaluate(() => performance.now()));
   }
 
+  // Once the page has settled: the code the feed fetches while the first card is read (the
+  // detail's, the share's) is part of the app with 15 cards, not something that grows with cards.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
   const heap15 = await heapMB(page, cdp);
 
-  // Frame times while swiping: every animation frame's gap, from the first flick to the last.
+  // Main-thread work per frame while swiping, from the first flick to the last.
   const plain = await swipeFrames(page, cdp, SWIPES);
   // Again in a picture of the reader's own (under the shade) and a server font.
   await chooseLook(page);
   const dressed = await swipeFrames(page, cdp, SWIPES);
 
   // Far down the feed: the swiper is driven directly so that 300 cards take seconds, not minutes.
-  const cards = (await page.evaluate(`(async () => {
+  const slideUntil = async (n: number) =>
+    (await page.evaluate(`(async () => {
     const swiper = document.querySelector('.swiper').swiper;
     const count = () => swiper.virtual.slides.length;
-    for (let i = swiper.activeIndex + 1; count() < ${CARDS}; i++) {
+    for (let i = swiper.activeIndex + 1; count() < ${n}; i++) {
       // On the last card, wait for the page the feed asked for at the fourth from the end.
       for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
       if (i >= count()) break;
@@ -115,6 +121,10 @@ async function main(): Promise<void> {
     }
     return count();
   })()`)) as number;
+  // What each card beyond the first hundred keeps: warm-up (compiled code, caches) is over by then.
+  const cards100 = await slideUntil(Math.min(100, CARDS));
+  const heap100 = await heapMB(page, cdp);
+  const cards = await slideUntil(CARDS);
   const heapFar = await heapMB(page, cdp);
   const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid=quote-card]').length);
 
@@ -157,11 +167,12 @@ async function main(): Promise<void> {
 
   console.log(`CPU slowdown ${CPU}×, 375 × 812, touch`);
   console.log(`first card on screen after navigation: ${firstCard.map(ms).join(', ')}`);
-  console.log(frameLine('frames', plain, SWIPES));
-  console.log(frameLine('frames after a background and font choice', dressed, SWIPES));
+  console.log(workLine('frames', plain.work, plain.moved, SWIPES));
+  console.log(workLine('frames after a background and font choice', dressed.work, dressed.moved, SWIPES));
   console.log(
     `JS heap: ${heap15.toFixed(1)} MB with 15 cards, ${heapFar.toFixed(1)} MB with ${cards} cards ` +
-      `(${nodes} cards in the document)`,
+      `(× ${(heapFar / heap15).toFixed(2)}; ${nodes} cards in the document); ` +
+      `${(((heapFar - heap100) * 1024) / Math.max(1, cards - cards100)).toFixed(2)} KB a card from ${cards100} to ${cards}`,
   );
   console.log(
     `initial bundle, gzipped: JS ${(assets.js / 1024).toFixed(1)} KB, CSS ${(assets.css / 1024).toFixed(1)} KB`,

@@ -4,22 +4,51 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { freePort, waitFor } from '../e2e/support.js';
+import { traced, workPerFrame } from './trace.js';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const dist = join(root, 'app', 'dist');
 
 const children: ChildProcess[] = [];
-// Each child leads a process group of its own: npx's vite and the API under e2e/server.ts go
-// with their launchers instead of outliving the benchmark.
-export const stopAll = () =>
+// Closed first on the way out: a browser left open keeps the benchmark's process alive after a
+// failure, with the children already gone.
+let openBrowser: Browser | undefined;
+const signal = (sig: NodeJS.Signals) =>
   children.forEach((c) => {
     try {
-      if (c.pid) process.kill(-c.pid, 'SIGTERM');
+      if (c.pid && c.exitCode === null && c.signalCode === null) process.kill(-c.pid, sig);
     } catch {
       // already gone
     }
   });
-process.on('exit', stopAll);
+
+/**
+ * Closes the browser and stops every child with its whole process group (vite under npx, the API under e2e/server.ts),
+ * waiting until each has gone; one that ignores SIGTERM for 3 s is killed.
+ */
+export async function stopAll(): Promise<void> {
+  await openBrowser?.close().catch(() => undefined);
+  openBrowser = undefined;
+  const gone = children.map(
+    (c) =>
+      new Promise<void>((resolve) => {
+        if (c.exitCode !== null || c.signalCode !== null) return resolve();
+        c.once('exit', () => resolve());
+      }),
+  );
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 3000);
+  await Promise.all(gone);
+  clearTimeout(timer);
+}
+// The children lead process groups of their own, so a signal to the benchmark does not reach
+// them: it stops them on its way out, however it ends.
+process.on('exit', () => signal('SIGKILL'));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(sig, () => {
+    void stopAll().finally(() => process.exit(130));
+  });
+}
 
 function chromiumPath(): string {
   return (
@@ -77,6 +106,7 @@ export async function startStack(): Promise<Stack> {
   await waitFor(`http://127.0.0.1:${appPort}/`, preview);
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  openBrowser = browser;
   return { origin: `http://127.0.0.1:${appPort}/`, browser, context: await phone(browser) };
 }
 
@@ -110,52 +140,25 @@ const activeIndex = (page: Page) =>
     Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
   );
 
-/** Every animation frame's gap over `swipes` flicks of the feed, and how many flicks moved it. */
+/**
+ * Main-thread work in each frame over `swipes` flicks of the feed (from a performance trace), and
+ * how many flicks moved it.
+ */
 export async function swipeFrames(
   page: Page,
   cdp: CDPSession,
   swipes: number,
-): Promise<{ gaps: number[]; moved: number }> {
-  // Scripts for the page go in as text: the TypeScript loader would wrap named functions in a
-  // helper the page does not have.
-  await page.evaluate(`(() => {
-    const gaps = [];
-    let last = performance.now();
-    window.stopFrames = false;
-    const tick = (t) => {
-      gaps.push(t - last);
-      last = t;
-      if (!window.stopFrames) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    window.frameGaps = gaps;
-  })()`);
+): Promise<{ work: number[]; moved: number }> {
   let moved = 0;
-  for (let i = 0; i < swipes; i++) {
-    const from = await activeIndex(page);
-    await flick(cdp);
-    await page.waitForTimeout(500);
-    if ((await activeIndex(page)) === from + 1) moved++;
-  }
-  const gaps = await page.evaluate(() => {
-    Object.assign(window, { stopFrames: true });
-    return (window as unknown as { frameGaps: number[] }).frameGaps.slice(1);
+  const events = await traced(cdp, async () => {
+    for (let i = 0; i < swipes; i++) {
+      const from = await activeIndex(page);
+      await flick(cdp);
+      await page.waitForTimeout(500);
+      if ((await activeIndex(page)) === from + 1) moved++;
+    }
   });
-  return { gaps, moved };
+  return { work: workPerFrame(events), moved };
 }
 
-const pct = (xs: number[], p: number) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
-
-/** One line on a run of frame gaps. */
-export function frameLine(label: string, { gaps, moved }: { gaps: number[]; moved: number }, swipes: number) {
-  const over = gaps.filter((g) => g > 16.7).length;
-  // A gap a hair over 16.7 ms is timer jitter on a 60 Hz clock; one past 25 ms is a frame missed.
-  const missed = gaps.filter((g) => g > 25).length;
-  return (
-    `${label} over ${swipes} swipes (${moved} moved): ${gaps.length} frames, p95 ${ms(pct(gaps, 0.95))}, ` +
-    `longest ${ms(Math.max(...gaps))}, ${over} over 16.7 ms (${((over / gaps.length) * 100).toFixed(1)} %), ` +
-    `${missed} over 25 ms`
-  );
-}

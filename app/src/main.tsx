@@ -10,7 +10,6 @@ import { LoadingHost, ToastHost } from './core/overlays';
 import { store } from './core/store';
 import { DioApi } from './http/dio_api';
 import { checkVersion } from './modules/home/version';
-import { PushPage } from './modules/my/push/view';
 import { isAgree, initSDK } from './modules/splash/sdk';
 import { appShell } from './platform/app';
 import { isAndroid } from './platform/device/platform';
@@ -18,7 +17,7 @@ import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
 import { ApiRepository } from './repository/api_repository';
 import { reportFailure } from './repository/failure';
-import { Routes } from './routes/routes';
+import { Routes, SheetPages } from './routes/routes';
 import { app, logger, toPage } from './utils/helper';
 import { configureRefresh } from './widgets/refresh_widget';
 
@@ -81,7 +80,7 @@ export async function main(): Promise<void> {
         app,
         config,
         openPage: (route: string) => toPage(<PlaceholderPage route={route} />),
-        openPush: () => toPage(<PushPage />, { color: '#F2F1F6' }),
+        openPush: () => toPage(SheetPages.PushPage(), { color: '#F2F1F6' }),
         checkVersion,
         fakes,
       },

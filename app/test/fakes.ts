@@ -36,7 +36,13 @@ import {
 } from '../src/platform/notifications';
 import { registerPackageInfo, type PackageInfoService } from '../src/platform/package';
 import { registerPush, type PushService } from '../src/platform/push';
-import { registerShareService, type ShareImage, type ShareService } from '../src/platform/share';
+import {
+  registerShareService,
+  type ShareFile,
+  type ShareImage,
+  type ShareService,
+} from '../src/platform/share';
+import { registerSpeechService, type SpeechService, type Utterance } from '../src/platform/speech';
 import { registerStats, type StatsInit, type StatsService } from '../src/platform/stats';
 import { isHttpsAddress, registerPackageUpdater, type PackageUpdaterService } from '../src/platform/updater';
 import {
@@ -400,11 +406,62 @@ export class FakeShare implements ShareService {
   error: Error | null = null;
   constructor(private readonly log: CallLog) {}
 
+  readonly files: ShareFile[] = [];
+
   async shareImage(image: ShareImage): Promise<string> {
     await this.log.run('share.image');
     if (this.error) throw this.error;
     this.shared.push(image);
     return this.outcome;
+  }
+
+  async shareFile(file: ShareFile): Promise<string> {
+    await this.log.run('share.file');
+    if (this.error) throw this.error;
+    this.files.push(file);
+    return this.outcome;
+  }
+}
+
+/**
+ * The speech engine: each `speak` waits until the test ends it with `finish()` (spoken to the
+ * end) or `fail()`; `stop()` ends it at once, as the engine does. `spoken` keeps every utterance.
+ */
+export class FakeSpeech implements SpeechService {
+  readonly spoken: Utterance[] = [];
+  available = true;
+  stops = 0;
+  private ending: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  isAvailable(): boolean {
+    return this.available;
+  }
+
+  speak(utterance: Utterance): Promise<void> {
+    this.ending?.resolve();
+    this.spoken.push(utterance);
+    return new Promise((resolve, reject) => {
+      this.ending = { resolve, reject };
+    });
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+    this.ending?.resolve();
+    this.ending = null;
+  }
+
+  /** The utterance being spoken comes to its end. */
+  finish(): void {
+    const e = this.ending;
+    this.ending = null;
+    e?.resolve();
+  }
+
+  fail(error = new Error('engine failed')): void {
+    const e = this.ending;
+    this.ending = null;
+    e?.reject(error);
   }
 }
 
@@ -477,6 +534,7 @@ export interface Fakes {
   webView: FakeWebViewPlatform;
   updater: FakePackageUpdater;
   share: FakeShare;
+  speech: FakeSpeech;
   capturer: FakeCapturer;
   fonts: FakeFontPlatform;
   /** Which platform the app believes it runs on; "web" unless a test says otherwise. */
@@ -505,6 +563,7 @@ export function installFakes(): Fakes {
     webView: new FakeWebViewPlatform(log),
     updater: new FakePackageUpdater(log),
     share: new FakeShare(log),
+    speech: new FakeSpeech(),
     capturer: new FakeCapturer(),
     fonts: new FakeFontPlatform(),
     setPlatform: (p) => registerPlatform(p),
@@ -524,6 +583,7 @@ export function installFakes(): Fakes {
   registerWebViewPlatform(f.webView);
   registerPackageUpdater(f.updater);
   registerShareService(f.share);
+  registerSpeechService(f.speech);
   registerCapturer(f.capturer.capture);
   registerFontPlatform(f.fonts);
   registerPlatform('web');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../src/config';
 import { initCustomFonts } from '../src/modules/splash/fonts';
 import {
@@ -11,7 +11,9 @@ import {
   isFontLoaded,
   registeredFamily,
   resetFontRegistry,
+  shareFaceCss,
 } from '../src/utils/font_registry';
+import { toBase64 } from '../src/utils/bytes';
 import { fakes, FONT_BYTES as FONT, type FakeFontPlatform } from './fakes';
 
 // Digests worked out apart from the app (Python's hashlib).
@@ -112,5 +114,65 @@ describe('loading a family', () => {
     const style = fontStyle(md5('fonts/unknown.woff2'), { fontSize: 20 });
     expect(style).toEqual({ fontSize: 20, fontFamily: DEFAULT_FONT_STACK });
     expect(device.downloads).toEqual([]);
+  });
+});
+
+describe('the face a share picture embeds', () => {
+  const name = md5('fonts/a.woff2');
+  const CUT = new Uint8Array([0x77, 0x4f, 0x46, 0x32, 9, 9]);
+  const cutUrl = (url: string) => url.startsWith(`${config.apiBaseUrl}api/typeface/subset?`);
+  beforeEach(async () => {
+    initCustomFonts(list);
+    await ensureFontLoaded(name);
+    device.downloads.length = 0;
+    const whole = device.download.bind(device);
+    // The file store as before; the server's cut for the subset address.
+    vi.spyOn(device, 'download').mockImplementation(async (url) => {
+      const bytes = await whole(url);
+      return cutUrl(url) ? CUT : bytes;
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const whole = () => fontFaceCss(name)!;
+  const asked = () => device.downloads.filter(cutUrl).map((u) => Object.fromEntries(new URL(u).searchParams));
+
+  it("asks for a cut of the card's distinct characters and embeds it, once for the same characters", async () => {
+    const css = await shareFaceCss(name, '《静夜思》\n李白\u00a0\n床前明月光，明月');
+    expect(asked()).toEqual([{ family: name, text: '\u00a0《》光前夜床思明月李白静，' }]);
+    expect(css).toBe(
+      `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(CUT)})}`,
+    );
+    // Another card asks for its own characters; the same ones in any order are not asked again.
+    expect(await shareFaceCss(name, '光月明月')).toBe(await shareFaceCss(name, '明月光'));
+    expect(asked()).toHaveLength(2);
+  });
+
+  // [why, what the device or server does, text]
+  const fallbacks: [string, (d: FakeFontPlatform) => void, string][] = [
+    ['offline', (d) => (d.online = false), '明月'],
+    ['a refusal', (d) => (d.status = 404), '明月'],
+    [
+      'more characters than a cut takes',
+      () => {},
+      String.fromCodePoint(...Array.from({ length: 601 }, (_, i) => 0x4e00 + i)),
+    ],
+  ];
+  it.each(fallbacks)('embeds the whole saved file when %s', async (_why, spoil, text) => {
+    spoil(device);
+    expect(await shareFaceCss(name, text)).toBe(whole());
+  });
+
+  it('embeds the whole file when the server does not answer in time', async () => {
+    vi.useFakeTimers();
+    device.stalled = true;
+    const css = shareFaceCss(name, '明月');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await css).toBe(whole());
+  });
+
+  it('embeds nothing for a family that is not loaded', async () => {
+    expect(await shareFaceCss(md5('fonts/c.woff2'), '明月')).toBeUndefined();
+    expect(asked()).toEqual([]);
   });
 });

@@ -14,12 +14,13 @@ import { http, HttpResponse as MswResponse } from 'msw';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '../src/core/logic';
 import { navigator } from '../src/core/navigator';
-import { currentToast } from '../src/core/overlays';
+import { currentToast, loading } from '../src/core/overlays';
 import { StorageKeys, store } from '../src/core/store';
 import { CollectLogic } from '../src/modules/my/collect/logic';
 import { SheetPages } from '../src/routes/routes';
 import { toPage } from '../src/utils/helper';
 import { openApp, settle } from './app_view';
+import { fakes } from './fakes';
 import { API, server, serveQuietFeed, useMockServer } from './msw';
 
 useMockServer();
@@ -212,5 +213,110 @@ describe('the history page', () => {
     expect(navigator.stack.map((r) => r.name)).toEqual(['/home', 'bottomSheet']);
     expect(asked).toEqual(['?page=1', '?page=1']);
     expect(cards(page)).toEqual(['三内容30', '一内容10', '二内容20']);
+  });
+});
+
+describe('exporting the favourites', () => {
+  const noon = (d: number) => new Date(2026, 11, d, 12).getTime();
+  const favourite = (id: number): Row & { created_at: number } => ({
+    article_id: id,
+    created_at: noon(1 + (id % 28)),
+    article: {
+      id,
+      title: `题${id}`,
+      author: `作者${id}`,
+      interior_capacity: `正文${id}`,
+      content: `内容${id}`,
+    },
+  });
+
+  /** The favourites page's "导出", then one of the sheet's choices. */
+  async function exportAs(page: Page, choice: string) {
+    fireEvent.click(page.getByRole('button', { name: '导出' }));
+    await settle();
+    fireEvent.click(screen.getByTestId('export-sheet').querySelector(`button:nth-of-type(${choice})`)!);
+    await settle(60);
+  }
+
+  it('exports every favourite, past the pages loaded and whatever the search, as one text file', async () => {
+    const all = Array.from({ length: 130 }, (_, i) => favourite(130 - i));
+    const asked = serveList('api/fond', (q) => {
+      const limit = Number(q.get('limit') ?? 15);
+      const from = (Number(q.get('page')) - 1) * limit;
+      return all
+        .filter((r) => !q.get('keyword') || String(r.article_id).includes(q.get('keyword')!))
+        .slice(from, from + limit);
+    });
+    const page = await openList('CollectPage');
+    await act(() => registry.get(CollectLogic).search('7'));
+    asked.length = 0;
+
+    await exportAs(page, '1');
+    const [file] = fakes().share.files;
+    expect(asked).toEqual([
+      '?page=1&keyword=&limit=100',
+      '?page=2&keyword=&limit=100',
+      '?page=3&keyword=&limit=100',
+    ]);
+    expect(file?.fileName).toMatch(/^quorin-favourites-\d{4}-\d{2}-\d{2}\.txt$/);
+    expect(file?.mimeType).toBe('text/plain;charset=utf-8');
+    const text = new TextDecoder().decode(file?.bytes);
+    const entries = text.split('\n\n————————\n\n');
+    expect(entries).toHaveLength(131);
+    expect(entries[0]).toMatch(/^我喜欢的（共 130 条，导出于 \d{4}-\d{2}-\d{2}）$/);
+    expect(entries[1]).toBe('《题130》\n作者130\n正文130\n收藏于 2026-12-19');
+    expect(entries.at(-1)).toBe('《题1》\n作者1\n正文1\n收藏于 2026-12-02\n');
+    expect(currentToast()).toBe('已导出 130 条收藏');
+    expect(loading.visible).toBe(false);
+  });
+
+  it('writes Markdown with the words escaped, and a card for a quote that has gone', async () => {
+    const { exportFile } = await import('../src/modules/my/collect/export');
+    const file = exportFile(
+      [
+        { title: '春*晓*', author: '孟浩然', text: '春眠不觉晓，\n处处闻啼鸟。', date: '2026-12-01' },
+        { title: '', author: '', text: '无内容', date: '' },
+      ],
+      'markdown',
+      noon(20),
+    );
+    expect(file.fileName).toBe('quorin-favourites-2026-12-20.md');
+    expect(file.mimeType).toBe('text/markdown;charset=utf-8');
+    expect(file.text).toBe(
+      [
+        '# 我喜欢的\n\n共 2 条，导出于 2026-12-20',
+        '## 春\\*晓\\*\n\n孟浩然\n\n> 春眠不觉晓，\n> 处处闻啼鸟。\n\n*收藏于 2026-12-01*',
+        '## （无题）\n\n> 无内容',
+      ].join('\n\n---\n\n') + '\n',
+    );
+  });
+
+  it.each([
+    ['an empty list', () => [] as Row[], null, '还没有收藏，无可导出'],
+    ['a refused page', () => 'refused' as const, null, '列表不可用'],
+    ['a lost page', () => 'lost' as const, null, '无法连接服务器，请检查网络后重试'],
+    ['a share sheet that fails', () => [favourite(1)], new Error('no sheet'), '导出失败，请稍后重试'],
+  ])('says so after %s and leaves nothing covered', async (_name, answer, shareError, message) => {
+    serveList('api/fond', (q) => (q.get('limit') ? answer() : rows(2)));
+    fakes().share.error = shareError;
+    const page = await openList('CollectPage');
+    await exportAs(page, '2');
+    expect(fakes().share.files).toEqual([]);
+    expect(currentToast()).toBe(message);
+    expect(loading.visible).toBe(false);
+    // The list on screen is as it was.
+    expect(cards(page)).toHaveLength(2);
+  });
+
+  it('does nothing when the sheet is closed with "取消"', async () => {
+    const asked = serveList('api/fond', () => rows(2));
+    const page = await openList('CollectPage');
+    asked.length = 0;
+    fireEvent.click(page.getByRole('button', { name: '导出' }));
+    await settle();
+    fireEvent.click(within(screen.getByTestId('export-sheet')).getByRole('button', { name: '取消' }));
+    await settle(60);
+    expect(asked).toEqual([]);
+    expect(screen.queryByTestId('export-sheet')).toBeNull();
   });
 });

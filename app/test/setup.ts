@@ -1,5 +1,5 @@
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { setLogSink } from '../src/core/log';
 import { registry } from '../src/core/logic';
@@ -9,12 +9,16 @@ import { store } from '../src/core/store';
 import { forgetServicesStart } from '../src/modules/splash/sdk';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
+import { preloadEveryPage } from '../src/routes/lazy_page';
 import { Routes } from '../src/routes/routes';
 import { resetFontRegistry } from '../src/utils/font_registry';
 import { installFakes } from './fakes';
 
 // The log is quiet; a test that spies on the console reads it there.
 setLogSink((level, line) => void (vi.isMockFunction(console[level]) && console[level](line)));
+
+// Pages draw as they do once their code is in; the loading itself is tested on its own.
+beforeAll(() => preloadEveryPage());
 
 // Every test starts from a fresh install: an empty store, the route table, AppLogic registered,
 // and a fresh fake behind every device layer.

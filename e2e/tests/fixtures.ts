@@ -51,6 +51,22 @@ export async function openFeedAsGuest(page: Page, category?: number): Promise<{ 
   return user;
 }
 
+/**
+ * Makes the development WeChat account `subject` on the server and gives it a name, as an
+ * account signed in before would have: its first sign-in on a device then skips the questionnaire.
+ */
+export async function namedWeChatAccount(page: Page, api: string, subject: string, realname: string) {
+  const signIn = await page.request.post(`${api}api/auth/applogin`, {
+    data: { code: `dev-${subject}`, client: 'website', platform: 'android' },
+  });
+  const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token;
+  const named = await page.request.post(`${api}api/set/userinfo`, {
+    data: { realname },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await named.json()) as { code: number }).code).toBe(1001);
+}
+
 /** From the feed, the profile menu in the page sheet. */
 export async function openProfile(page: Page) {
   await page.getByTestId('page-home').getByRole('button', { name: '我的' }).tap();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, stack, test, watch } from './fixtures';
+import { expect, namedWeChatAccount, stack, test, watch } from './fixtures';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
@@ -69,15 +69,7 @@ test('a first sign-in of a reader who has a name goes to "/home" with "登录成
     subject: window.quorin.fakes.wechat.subject,
   }));
   // The account exists on the server already and has a name.
-  const signIn = await page.request.post(`${api}api/auth/applogin`, {
-    data: { code: `dev-${subject}`, client: 'website', platform: 'android' },
-  });
-  const token = ((await signIn.json()) as { data: { access_token: string } }).data.access_token;
-  const named = await page.request.post(`${api}api/set/userinfo`, {
-    data: { realname: '李白' },
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(((await named.json()) as { code: number }).code).toBe(1001);
+  await namedWeChatAccount(page, api, subject, '李白');
 
   const login = page.getByTestId('page-login');
   await login.getByRole('checkbox', { name: '同意协议' }).tap();

@@ -1,4 +1,5 @@
-import { boot, bootSignedIn, expect, test, touchDrag } from './fixtures';
+import type { Route } from '@playwright/test';
+import { boot, bootSignedIn, expect, openFeedAsGuest, test, touchDrag } from './fixtures';
 
 test('the app boots to the splash route in a phone-sized frame', async ({ page }) => {
   await boot(page);
@@ -118,4 +119,18 @@ test.describe('the system back action on the feed alone', () => {
     await expect(page.locator('html')).toHaveAttribute('data-exit-requested', '1');
     await expect(page.getByText('再按一次退出')).toHaveCount(0);
   });
+});
+
+test('a page whose code cannot be had says so, and opens on "重试" once it can', async ({ page }) => {
+  await openFeedAsGuest(page);
+  // The feed's own code is in; every further piece of code fails to arrive.
+  const refuse = (route: Route) => route.abort('connectionrefused');
+  await page.route('**/assets/*.js', refuse);
+  await page.getByRole('button', { name: '外观' }).click();
+  const sheet = page.getByTestId('page-sheet');
+  await expect(sheet.getByTestId('retry-message')).toHaveText('无法连接服务器，请检查网络后重试');
+  await page.unroute('**/assets/*.js', refuse);
+  await sheet.getByTestId('retry-button').click();
+  await expect(sheet.getByTestId('theme-segment-1')).toBeVisible();
+  await expect(sheet.getByTestId('retry-view')).toHaveCount(0);
 });

@@ -7,6 +7,8 @@ import subsetFont from 'subset-font';
 
 const job = workerData as { source: string; text: string };
 const original = readFileSync(job.source);
-const sfnt = await subsetFont(original, job.text, { targetFormat: 'sfnt' });
-const woff2 = await subsetFont(sfnt, job.text, { targetFormat: 'woff2' });
+// Without hinting instructions: phone screens draw these faces unhinted anyway, and the
+// instructions are a fifth to a third of a display face's file.
+const sfnt = await subsetFont(original, job.text, { targetFormat: 'sfnt', noHinting: true });
+const woff2 = await subsetFont(sfnt, job.text, { targetFormat: 'woff2', noHinting: true });
 parentPort?.postMessage({ sfnt, woff2, originalBytes: original.length });

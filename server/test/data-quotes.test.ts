@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { fontText } from '../data/build.js';
 import { BOOK_LIMIT, buildSegments, simplify } from '../data/quotes.js';
 import type { SeedCategory, SeedQuote, SeedSegment } from '../data/seed-types.js';
 import {
@@ -23,6 +24,21 @@ describe('the quote step of the builder', () => {
     segments = buildSegments();
     categories = segments.flatMap((s) => s.groups.flatMap((g) => g.categories));
     quotes = categories.flatMap((c) => c.quotes);
+  });
+
+  it('gives the font subsets every character a card, the detail card or the catalogue draws', () => {
+    const text = new Set(fontText(segments, []));
+    const drawn = [
+      ...quotes.flatMap((q) => [q.title, q.author, q.interior_capacity]),
+      ...segments.flatMap((s) => [
+        s.title,
+        ...s.groups.flatMap((g) => [g.title, ...g.categories.map((c) => c.title)]),
+      ]),
+    ];
+    const missing = [...new Set([...drawn.join('')])].filter(
+      (ch) => ch.codePointAt(0)! > 0x20 && !text.has(ch),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('yields at least 2,000 simplified quotes with card texts, no card twice under one title', () => {

@@ -7,6 +7,9 @@ export const StorageKeys = {
   user: 'USER_CACHE',
   firstLaunch: 'FIRST_LAUNCH_CACHE',
   isAgree: 'IS_AGREE_CACHE',
+  /** The detail page's reading choices: pinyin over the text, traditional characters. */
+  pinyin: 'PINYIN_CACHE',
+  traditional: 'TRADITIONAL_CACHE',
 } as const;
 
 type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

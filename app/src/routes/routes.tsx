@@ -1,31 +1,41 @@
 import type { RouteDefinition } from '../core/navigator';
-import { LoginPage } from '../modules/auth/login/view';
-import { CategoryPage } from '../modules/category/catEgory/view';
-import { CategoryListPage } from '../modules/category/category_list/view';
-import { RegisterPage } from '../modules/auth/register/view';
-import { DetailPage } from '../modules/detail/view';
-import { CollectPage } from '../modules/my/collect/view';
-import { HistoryPage } from '../modules/my/history/view';
 import { HomePage } from '../modules/home/view';
-import { AboutPage } from '../modules/my/about/view';
-import { ContactPage } from '../modules/my/contact/view';
-import { MyPage } from '../modules/my/my/view';
-import { PushPage } from '../modules/my/push/view';
 import { SplashPage } from '../modules/splash/view';
-import { BackgroundListPage } from '../modules/theme/background_list/view';
-import { ThemePage } from '../modules/theme/theme/view';
-import { ThemeListPage } from '../modules/theme/theme_list/view';
-import { NickNamePage } from '../modules/start/nickname/view';
-import { NotifyPage } from '../modules/start/notify/view';
-import { NotifySubmitPage } from '../modules/start/notify_submit/view';
-import { ProgressPage } from '../modules/start/progress/view';
-import { QuestionPage } from '../modules/start/question/view';
-import { SexPage } from '../modules/start/sex/view';
-import { StartPage } from '../modules/start/start/view';
-import { WebViewPage } from '../modules/webview/view';
+import { lazyPage } from './lazy_page';
 import { AuthMiddleware } from './middlewares/auth_middleware';
 
 const guarded = [AuthMiddleware];
+
+// Only the launch and the feed are in the first bundle; every other page's code arrives when it
+// is first opened (the detail's is fetched ahead, once the first card is on screen).
+const Login = lazyPage(() => import('../modules/auth/login/view').then((m) => m.LoginPage));
+const Register = lazyPage(() => import('../modules/auth/register/view').then((m) => m.RegisterPage));
+const Detail = lazyPage(() => import('../modules/detail/view').then((m) => m.DetailPage));
+const WebView = lazyPage(() => import('../modules/webview/view').then((m) => m.WebViewPage));
+const NickName = lazyPage(() => import('../modules/start/nickname/view').then((m) => m.NickNamePage));
+const Notify = lazyPage(() => import('../modules/start/notify/view').then((m) => m.NotifyPage));
+const NotifySubmit = lazyPage(() =>
+  import('../modules/start/notify_submit/view').then((m) => m.NotifySubmitPage),
+);
+const Progress = lazyPage(() => import('../modules/start/progress/view').then((m) => m.ProgressPage));
+const Question = lazyPage(() => import('../modules/start/question/view').then((m) => m.QuestionPage));
+const Sex = lazyPage(() => import('../modules/start/sex/view').then((m) => m.SexPage));
+const Start = lazyPage(() => import('../modules/start/start/view').then((m) => m.StartPage));
+const My = lazyPage(() => import('../modules/my/my/view').then((m) => m.MyPage));
+const Push = lazyPage(() => import('../modules/my/push/view').then((m) => m.PushPage));
+const Contact = lazyPage(() => import('../modules/my/contact/view').then((m) => m.ContactPage));
+const About = lazyPage(() => import('../modules/my/about/view').then((m) => m.AboutPage));
+const Category = lazyPage(() => import('../modules/category/catEgory/view').then((m) => m.CategoryPage));
+const CategoryList = lazyPage(() =>
+  import('../modules/category/category_list/view').then((m) => m.CategoryListPage),
+);
+const Theme = lazyPage(() => import('../modules/theme/theme/view').then((m) => m.ThemePage));
+const ThemeList = lazyPage(() => import('../modules/theme/theme_list/view').then((m) => m.ThemeListPage));
+const BackgroundList = lazyPage(() =>
+  import('../modules/theme/background_list/view').then((m) => m.BackgroundListPage),
+);
+const Collect = lazyPage(() => import('../modules/my/collect/view').then((m) => m.CollectPage));
+const History = lazyPage(() => import('../modules/my/history/view').then((m) => m.HistoryPage));
 
 /** The named routes, in their fixed order. Only the first four open without a token. */
 export const Routes = {
@@ -33,18 +43,23 @@ export const Routes = {
   pages: [
     { name: '/home', page: () => <HomePage /> },
     { name: '/splash', page: () => <SplashPage /> },
-    { name: '/webview', page: () => <WebViewPage /> },
-    { name: '/login', page: () => <LoginPage /> },
-    { name: '/nickname', page: () => <NickNamePage />, middlewares: guarded },
-    { name: '/notify', page: () => <NotifyPage />, middlewares: guarded },
-    { name: '/notifySubmit', page: () => <NotifySubmitPage />, middlewares: guarded },
-    { name: '/progress', page: () => <ProgressPage />, middlewares: guarded },
-    { name: '/question', page: () => <QuestionPage />, middlewares: guarded },
-    { name: '/sex', page: () => <SexPage />, middlewares: guarded },
-    { name: '/start', page: () => <StartPage />, middlewares: guarded },
-    { name: '/detail', page: () => <DetailPage />, middlewares: guarded },
-    { name: '/register', page: () => <RegisterPage />, middlewares: guarded },
+    { name: '/webview', page: () => <WebView.Page /> },
+    { name: '/login', page: () => <Login.Page /> },
+    { name: '/nickname', page: () => <NickName.Page />, middlewares: guarded },
+    { name: '/notify', page: () => <Notify.Page />, middlewares: guarded },
+    { name: '/notifySubmit', page: () => <NotifySubmit.Page />, middlewares: guarded },
+    { name: '/progress', page: () => <Progress.Page />, middlewares: guarded },
+    { name: '/question', page: () => <Question.Page />, middlewares: guarded },
+    { name: '/sex', page: () => <Sex.Page />, middlewares: guarded },
+    { name: '/start', page: () => <Start.Page />, middlewares: guarded },
+    { name: '/detail', page: () => <Detail.Page />, middlewares: guarded },
+    { name: '/register', page: () => <Register.Page />, middlewares: guarded },
   ] satisfies RouteDefinition[],
+};
+
+/** Fetches a page's code ahead of its first opening, so the tap that opens it does not wait. */
+export const Preload = {
+  detail: Detail.preload,
 };
 
 /**
@@ -52,21 +67,21 @@ export const Routes = {
  * Each builds a fresh page with the values it is opened with.
  */
 export const SheetPages = {
-  MyPage: () => <MyPage />,
-  PushPage: () => <PushPage />,
-  ContactPage: () => <ContactPage />,
-  AboutPage: () => <AboutPage />,
-  CategoryPage: () => <CategoryPage />,
+  MyPage: () => <My.Page />,
+  PushPage: () => <Push.Page />,
+  ContactPage: () => <Contact.Page />,
+  AboutPage: () => <About.Page />,
+  CategoryPage: () => <Category.Page />,
   CategoryListPage: (group: { id: number; title: string }) => (
-    <CategoryListPage id={group.id} title={group.title} />
+    <CategoryList.Page id={group.id} title={group.title} />
   ),
-  ThemePage: () => <ThemePage />,
+  ThemePage: () => <Theme.Page />,
   ThemeListPage: (category: { id: number; name: string }) => (
-    <ThemeListPage id={category.id} name={category.name} />
+    <ThemeList.Page id={category.id} name={category.name} />
   ),
   BackgroundListPage: (category: { id: number; name: string }) => (
-    <BackgroundListPage id={category.id} name={category.name} />
+    <BackgroundList.Page id={category.id} name={category.name} />
   ),
-  CollectPage: () => <CollectPage />,
-  HistoryPage: () => <HistoryPage />,
+  CollectPage: () => <Collect.Page />,
+  HistoryPage: () => <History.Page />,
 };

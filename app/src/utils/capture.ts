@@ -1,4 +1,4 @@
-import { fontFaceCss } from './font_registry';
+import { shareFaceCss } from './font_registry';
 
 export interface CaptureOptions {
   pixelRatio: number;
@@ -10,23 +10,90 @@ export type Capturer = (el: HTMLElement | null, options: CaptureOptions) => Prom
 
 /**
  * Renders a screen region to PNG bytes, or null when there is nothing to render. The reader's
- * font goes in as inline CSS: faces added through the FontFace API are invisible to the capture.
+ * font goes in as inline CSS, cut to the region's characters: faces added through the FontFace
+ * API are invisible to the capture.
  */
 const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   if (!el) return null;
-  const cssText = fontFamily ? fontFaceCss(fontFamily) : undefined;
+  const onScreen = within(el.getBoundingClientRect());
   // Loaded on the first share, so the feed does not wait for it at start.
-  const { domToBlob } = await import('modern-screenshot');
+  const [cssText, { domToBlob }] = await Promise.all([
+    fontFamily ? shareFaceCss(fontFamily, visibleText(el, onScreen)) : undefined,
+    loadRenderer(),
+  ]);
   const blob = await domToBlob(el, {
     type: 'image/png',
     scale: pixelRatio,
+    // What lies outside the region (the swiper's neighbouring cards) cannot show in the picture:
+    // leaving it out saves copying its styles and laying out its text.
+    filter: (node) => !(node instanceof Element) || onScreen(node),
     font: cssText ? { cssText } : false,
+    fetchFn: keptPicture,
     // Pictures come from the file store, which allows the app's origins.
     fetch: { requestInit: { mode: 'cors', cache: 'force-cache' } },
   });
   if (!blob) return null;
   return new Uint8Array(await blob.arrayBuffer());
 };
+
+// The background is the same share after share: its data address is made once. A few are kept.
+const pictures = new Map<string, Promise<string | false>>();
+const PICTURES_KEPT = 4;
+
+function keptPicture(url: string): Promise<string | false> {
+  if (url.startsWith('data:')) return Promise.resolve(false);
+  const kept = pictures.get(url);
+  if (kept) return kept;
+  const run = fetch(url, { mode: 'cors', cache: 'force-cache' })
+    .then((res) => (res.ok ? res.blob() : Promise.reject(new Error(`status ${res.status}`))))
+    .then(
+      (blob) =>
+        new Promise<string>((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.onerror = () => reject(reader.error ?? new Error('unreadable picture'));
+          reader.readAsDataURL(blob);
+        }),
+    )
+    .catch(() => {
+      // Not kept: the renderer fetches it in its own way (and shows its placeholder if it fails).
+      pictures.delete(url);
+      return false as const;
+    });
+  pictures.set(url, run);
+  if (pictures.size > PICTURES_KEPT) pictures.delete(pictures.keys().next().value!);
+  return run;
+}
+
+const loadRenderer = () => import('modern-screenshot');
+
+/** Fetches the renderer's code ahead of the first share; a failure is left to the share itself. */
+export function preloadCapture(): void {
+  loadRenderer().catch(() => undefined);
+}
+
+type Rect = { top: number; bottom: number; left: number; right: number };
+
+/** Whether an element overlaps the region at all. */
+const within =
+  (region: Rect) =>
+  (node: Element): boolean => {
+    const r = node.getBoundingClientRect();
+    return r.bottom > region.top && r.top < region.bottom && r.right > region.left && r.left < region.right;
+  };
+
+/** The text of the region that is drawn in the picture: none of the parts that are filtered out. */
+function visibleText(root: HTMLElement, onScreen: (node: Element) => boolean): string {
+  let text = '';
+  const walk = (node: Node) => {
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? '';
+      else if (child instanceof Element && onScreen(child)) walk(child);
+    }
+  };
+  walk(root);
+  return text;
+}
 
 let capturer = domCapturer;
 

@@ -33,6 +33,13 @@ const loaded = new Map<string, Uint8Array>();
 const inFlight = new Map<string, Promise<boolean>>();
 // The inline rule of a family is megabytes of base64: made once, on the first share that needs it.
 const faceCss = new Map<string, string>();
+// A share embeds a cut of the face holding only the card's characters (the server makes it):
+// kilobytes instead of megabytes to encode and parse. The last few cuts are kept.
+const cutCss = new Map<string, string>();
+const CUTS_KEPT = 16;
+// The server's bound on a cut; a longer text embeds the whole file.
+const CUT_CHARACTERS = 600;
+const CUT_WAIT_MS = 3000;
 // Cards redraw on every swipe; one line per missing name is enough.
 const unregisteredWarned = new Set<string>();
 
@@ -138,9 +145,58 @@ export function fontFaceCss(name: string): string | undefined {
   if (cached) return cached;
   const bytes = loaded.get(name);
   if (!bytes) return undefined;
-  const css = `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+  const css = faceRule(name, bytes);
   faceCss.set(name, css);
   return css;
+}
+
+const faceRule = (name: string, bytes: Uint8Array) =>
+  `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+
+/** The distinct characters of a text, in code point order: the same card always asks the same. */
+function distinctCharacters(text: string): string[] {
+  const set = new Set<number>();
+  for (const ch of text) if (ch.codePointAt(0)! >= 0x20) set.add(ch.codePointAt(0)!);
+  return [...set].sort((a, b) => a - b).map((c) => String.fromCodePoint(c));
+}
+
+/**
+ * The @font-face rule a picture of `text` needs: a cut of the loaded family holding just those
+ * characters, or the whole saved file when no cut can be had (offline, a server that does not
+ * answer in time, more characters than a cut takes). Undefined while the family is not loaded.
+ */
+export async function shareFaceCss(name: string, text: string): Promise<string | undefined> {
+  if (!loaded.has(name)) return undefined;
+  const chars = distinctCharacters(text);
+  if (chars.length === 0 || chars.length > CUT_CHARACTERS) return fontFaceCss(name);
+  const joined = chars.join('');
+  const key = `${name}\n${joined}`;
+  const kept = cutCss.get(key);
+  if (kept) {
+    // Most recently used last, so the oldest goes first.
+    cutCss.delete(key);
+    cutCss.set(key, kept);
+    return kept;
+  }
+  const url = `${config.apiBaseUrl}api/typeface/subset?family=${name}&text=${encodeURIComponent(joined)}`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const cut = await Promise.race([
+      fontPlatform().download(url),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no answer in ${CUT_WAIT_MS} ms`)), CUT_WAIT_MS);
+      }),
+    ]);
+    const css = faceRule(name, cut);
+    cutCss.set(key, css);
+    if (cutCss.size > CUTS_KEPT) cutCss.delete(cutCss.keys().next().value!);
+    return css;
+  } catch (e) {
+    logger(`font cut for ${name} not had, embedding the whole file: ${String(e)}`, { level: 'warn' });
+    return fontFaceCss(name);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Tests only. */
@@ -149,5 +205,6 @@ export function resetFontRegistry(): void {
   loaded.clear();
   inFlight.clear();
   faceCss.clear();
+  cutCss.clear();
   unregisteredWarned.clear();
 }

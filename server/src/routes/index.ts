@@ -4,6 +4,7 @@ import appearanceRoutes from './appearance.js';
 import authRoutes from './auth.js';
 import type { AuthOptions } from './auth.js';
 import devRoutes from './dev.js';
+import fontSubsetRoutes from './font_subset.js';
 import healthRoutes from './health.js';
 import quoteRoutes from './quotes.js';
 import readerRoutes from './reader.js';
@@ -19,5 +20,6 @@ export const routes: ((app: App, options: RouteOptions) => Promise<void>)[] = [
   readerRoutes,
   quoteRoutes,
   appearanceRoutes,
+  fontSubsetRoutes,
   devRoutes,
 ];

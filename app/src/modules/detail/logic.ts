@@ -1,10 +1,30 @@
 import { Logic } from '../../core/logic';
+import { StorageKeys, store } from '../../core/store';
+import { speechService } from '../../platform/speech';
 import { ApiRepository } from '../../repository/api_repository';
 import { failureText } from '../../repository/failure';
-import { logger } from '../../utils/helper';
+import { logger, toast } from '../../utils/helper';
 import { announceFond, sendFavourite } from '../home/favourite';
 import type { QuoteRecord } from '../home/state';
+import { ReadAloud, speechParts } from './read_aloud';
+import { loadPinyin, loadTraditional } from './script';
 import { DetailState } from './state';
+
+export type ReadingChoice = 'pinyin' | 'traditional';
+
+/** Each toggle's stored key, its label for messages, and the library it brings in. */
+const CHOICES = {
+  pinyin: {
+    key: StorageKeys.pinyin,
+    name: '拼音',
+    load: async (s: DetailState) => void (s.pinyinOf = await loadPinyin()),
+  },
+  traditional: {
+    key: StorageKeys.traditional,
+    name: '繁体',
+    load: async (s: DetailState) => void (s.convert = await loadTraditional()),
+  },
+} as const;
 
 function asQuote(v: unknown): QuoteRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as QuoteRecord) : null;
@@ -22,7 +42,22 @@ export class DetailLogic extends Logic {
     this.id = Number(idArg);
   }
 
+  private readonly reader = new ReadAloud(
+    () => {
+      this.state.reading = this.reader.status;
+      if (!this.isClosed) this.update();
+    },
+    (e) => {
+      logger(`read aloud: ${String(e)}`, { level: 'warn' });
+      if (!this.isClosed) toast('朗读失败，请稍后重试');
+    },
+  );
+
   override onInit(): void {
+    // The reading choices come back as they were left on this device.
+    for (const choice of ['pinyin', 'traditional'] as const) {
+      if (store.getBool(CHOICES[choice].key, false)) void this.show(choice, false);
+    }
     void this.fetchQuote();
     // The visit counts whether or not the quote arrives; its answer is of no use here.
     this.recordVisit();
@@ -68,6 +103,64 @@ export class DetailLogic extends Logic {
       this.visitRecorded = false;
       logger(`visit ${this.id}: ${String(e)}`, { level: 'warn' });
     });
+  }
+
+  override onClose(): void {
+    // Nobody listens to a page that has gone.
+    this.reader.stop();
+  }
+
+  /** "朗读": the title, the author and the text, in a Chinese voice where the device has one. */
+  readAloud(): void {
+    const { data } = this.state;
+    if (data == null) return;
+    if (!speechService().isAvailable()) {
+      toast('此设备不支持朗读');
+      return;
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    this.reader.start(
+      speechParts({ title: text(data.title), author: text(data.author), text: text(data.interior_capacity) }),
+    );
+  }
+
+  pauseReading(): void {
+    this.reader.pause();
+  }
+
+  resumeReading(): void {
+    this.reader.resume();
+  }
+
+  stopReading(): void {
+    this.reader.stop();
+  }
+
+  /** The "拼音" or "繁体" toggle. */
+  toggle(choice: ReadingChoice): void {
+    if (!this.state[choice]) {
+      void this.show(choice, true);
+      return;
+    }
+    this.state[choice] = false;
+    store.setBool(CHOICES[choice].key, false);
+    this.update();
+  }
+
+  /** `remember`: a tap, kept once it has worked; a choice read from the device stays as it was. */
+  private async show(choice: ReadingChoice, remember: boolean): Promise<void> {
+    const { key, name, load } = CHOICES[choice];
+    this.state[choice] = true;
+    this.update();
+    try {
+      await load(this.state);
+      if (remember && this.state[choice]) store.setBool(key, true);
+    } catch (e) {
+      logger(`${choice}: ${String(e)}`, { level: 'warn' });
+      this.state[choice] = false;
+      if (!this.isClosed) toast(`${name}加载失败，请稍后重试`);
+    }
+    if (!this.isClosed) this.update();
   }
 
   toggleFavourite(): void {

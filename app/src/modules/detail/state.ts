@@ -1,4 +1,6 @@
 import type { QuoteRecord } from '../home/state';
+import type { ReadingStatus } from './read_aloud';
+import type { Convert, PinyinOf } from './script';
 
 export class DetailState {
   /** The quote shown; null until the server's answer arrives, and never reset after. */
@@ -7,4 +9,12 @@ export class DetailState {
   isFond = true;
   /** Why the quote could not be had; the page then offers to ask again. */
   loadError: string | null = null;
+  /** Where reading aloud stands. */
+  reading: ReadingStatus = 'idle';
+  /** The reader's choices, as the toggles show them. */
+  pinyin = false;
+  traditional = false;
+  /** The converters, once their libraries have arrived; the text follows a choice only then. */
+  pinyinOf: PinyinOf | null = null;
+  convert: Convert | null = null;
 }

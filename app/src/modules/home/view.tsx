@@ -1,22 +1,37 @@
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/virtual';
-import type { SyntheticEvent } from 'react';
+import { useEffect, type SyntheticEvent } from 'react';
 import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
-import { SheetPages } from '../../routes/routes';
+import { lazyPage } from '../../routes/lazy_page';
+import { Preload, SheetPages } from '../../routes/routes';
+import { preloadCapture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { HomeLogic } from './logic';
+import type { FeedProps } from './feed_swiper';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import './home.css';
 
 const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+/**
+ * The card on screen, drawn as the swiper draws it, for the moment before the swiper's code is
+ * in: the first card never waits for it.
+ */
+function FeedStill({ articles, currentIndex, look, onOpen }: FeedProps) {
+  const data = articles[currentIndex];
+  return (
+    <div className="q-home-swiper">
+      {data && <SwiperWidget data={data} look={look} onTap={() => onOpen(data.id)} />}
+    </div>
+  );
+}
+
+const Feed = lazyPage(() => import('./feed_swiper').then((m) => m.FeedSwiper), { placeholder: FeedStill });
+// Asked for as the app starts, beside the launch and the first page of quotes.
+void Feed.preload();
+
+const openDetail = (id: number) => void navigator.toNamed('/detail', { arguments: id });
 
 /** Runs the action for a signed-in reader; anyone else goes to sign-in. */
 function signedIn(action: () => void): () => void {
@@ -67,6 +82,19 @@ export function HomePage() {
     isLogin: appState.isLogin,
   };
   const marked = articles.length > 0 && articles[currentIndex]?.is_fond === 1;
+  const hasCards = articles.length > 0;
+  // Once the first card is up, the detail's and the share's code come in while the reader looks
+  // at it, so a tap opens the detail, or shares, at once.
+  useEffect(() => {
+    if (!hasCards) return;
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
+    const handle = idle(() => {
+      void Preload.detail();
+      preloadCapture();
+    });
+    return () => cancel(handle as number);
+  }, [hasCards]);
   return (
     <div className="q-home" data-testid="home">
       <div className="q-home-capture" ref={captureKey} data-testid="home-capture">
@@ -79,24 +107,14 @@ export function HomePage() {
           onError={hideBroken}
           onLoad={showLoaded}
         />
-        <Swiper
-          className="q-home-swiper"
-          direction="vertical"
-          speed={reducedMotion() ? 0 : 300}
-          modules={[Virtual]}
-          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-          onSlideChange={(s) => logic.changeIndex(s.activeIndex)}
-        >
-          {articles.map((data, i) => (
-            <SwiperSlide key={i} virtualIndex={i}>
-              <SwiperWidget
-                data={data}
-                look={look}
-                onTap={() => void navigator.toNamed('/detail', { arguments: data.id })}
-              />
-            </SwiperSlide>
-          ))}
-        </Swiper>
+        <Feed.Page
+          articles={articles}
+          count={articles.length}
+          currentIndex={currentIndex}
+          look={look}
+          onIndex={(i) => logic.changeIndex(i)}
+          onOpen={openDetail}
+        />
       </div>
       {loadError != null && <RetryView message={loadError} onRetry={() => void logic.loadFirst()} />}
       <div className="q-home-bar q-home-bar-top">

@@ -29,22 +29,26 @@ export function ListCard({ record, onTap }: { record: ListRecord; onTap: () => v
   );
 }
 
-/** The frame both list pages share: the title bar, then `top` (if any) over the paged cards. */
+/** The frame both list pages share: the title bar (with `action`, if any), then `top` (if any) over the paged cards. */
 export function QuoteListPage({
   title,
   testId,
   logic,
   top,
+  action,
 }: {
   title: string;
   testId: string;
   logic: QuoteListLogic;
   top?: ReactNode;
+  /** A control at the bar's trailing edge. */
+  action?: ReactNode;
 }) {
   return (
     <div className="q-mylist" data-testid={testId}>
       <AppBar className="q-mylist-bar" backTestId="mylist-back">
         <h1 className="q-appbar-title q-mylist-title">{title}</h1>
+        {action}
       </AppBar>
       <div className="q-mylist-body">
         {top}

@@ -9,4 +9,4 @@ export const shareService = slot.get;
 /** Tests replace the implementation here. */
 export const registerShareService = slot.register;
 
-export type { ShareImage, ShareService } from './definitions';
+export type { ShareAnchor, ShareFile, ShareImage, ShareService } from './definitions';

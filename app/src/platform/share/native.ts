@@ -1,11 +1,15 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { toBase64 } from '../../utils/bytes';
-import type { ShareImage, ShareService } from './definitions';
+import type { ShareFile, ShareImage, ShareService } from './definitions';
 
-/** Writes the picture to the cache directory and hands its file to the system sheet. */
+/** Writes the file to the cache directory and hands it to the system sheet. */
 export class NativeShare implements ShareService {
-  async shareImage({ bytes, fileName }: ShareImage): Promise<string> {
+  shareImage(image: ShareImage): Promise<string> {
+    return this.shareFile({ ...image, mimeType: 'image/png' });
+  }
+
+  async shareFile({ bytes, fileName }: ShareFile): Promise<string> {
     const { uri } = await Filesystem.writeFile({
       path: `share/${fileName}`,
       directory: Directory.Cache,

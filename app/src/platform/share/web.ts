@@ -1,9 +1,13 @@
-import type { ShareImage, ShareService } from './definitions';
+import type { ShareFile, ShareImage, ShareService } from './definitions';
 
-/** The Web Share API with a file where the browser has it, else a download of the picture. */
+/** The Web Share API with a file where the browser has it, else a download of the file. */
 export class WebShare implements ShareService {
-  async shareImage({ bytes, fileName }: ShareImage): Promise<string> {
-    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' });
+  shareImage(image: ShareImage): Promise<string> {
+    return this.shareFile({ ...image, mimeType: 'image/png' });
+  }
+
+  async shareFile({ bytes, fileName, mimeType }: ShareFile): Promise<string> {
+    const file = new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeType });
     if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
       try {
         await navigator.share({ files: [file] });

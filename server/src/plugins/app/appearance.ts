@@ -1,5 +1,6 @@
 // Fonts, wallpapers and themes. Wallpapers and themes are both pictures in categories; one pair
 // of queries pages either kind, and a theme also carries its font.
+import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
@@ -14,6 +15,7 @@ const tables = {
 } as const;
 
 type Font = ReturnType<typeof fontRecord>;
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 interface Picture {
   id: number;
   category_id: number;
@@ -36,6 +38,12 @@ export class AppearanceRepository {
       .offset(offset)
       .execute();
     return rows.map(fontRecord);
+  }
+
+  /** The file of the font the app knows by `family` (the MD5 of the file's path), if listed. */
+  async fontFile(family: string): Promise<string | undefined> {
+    const fonts = await this.db.selectFrom('fonts').select('ttf').execute();
+    return fonts.map((f) => f.ttf).find((path) => md5(path) === family);
   }
 
   async categoryExists(kind: PictureKind, id: number): Promise<boolean> {

@@ -12,6 +12,17 @@ export function CollectPage() {
       title="我喜欢的"
       testId="collect-page"
       logic={logic}
+      action={
+        <button
+          type="button"
+          className="q-collect-export-open"
+          aria-label="导出"
+          data-testid="collect-export"
+          onClick={() => void logic.exportFavourites()}
+        >
+          导出
+        </button>
+      }
       top={
         <SearchField
           onSubmit={(text) => void logic.search(text)}

@@ -1,0 +1,116 @@
+// The share picture's font: a served face cut down to one card's characters.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { convert } from 'fontverter';
+import subsetFont from 'subset-font';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cmapCodePoints } from '../data/sfnt.js';
+import { MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
+import { fixtureContent, startServer } from './helper.js';
+import type { TestServer } from './helper.js';
+
+const require = createRequire(import.meta.url);
+const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+const XIAOWEI = md5('fonts/xiaowei.woff2');
+// The fixture store's fonts are placeholders; this one gets a real face of a few dozen glyphs.
+const FACE_TEXT = '床前明月光疑是地上霜举头望低故乡《静夜》李白，。ABC ';
+
+let s: TestServer;
+let content: string;
+beforeAll(async () => {
+  content = mkdtempSync(join(tmpdir(), 'quorin-subset-'));
+  cpSync(fixtureContent, content, { recursive: true });
+  const ttf = readFileSync(
+    require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf'),
+  );
+  writeFileSync(
+    join(content, 'files/fonts/xiaowei.woff2'),
+    await subsetFont(ttf, FACE_TEXT, { targetFormat: 'woff2' }),
+  );
+  s = await startServer((st) => (st.contentDir = content));
+});
+afterAll(async () => {
+  await s.close();
+  rmSync(content, { recursive: true, force: true });
+});
+
+const ask = (query: Record<string, string>) => s.app.inject({ url: '/api/typeface/subset', query });
+
+async function characters(woff2: Buffer): Promise<string> {
+  const cps = [...cmapCodePoints(await convert(woff2, 'truetype'))].filter((c) => c > 0x20);
+  return String.fromCodePoint(...cps.sort((a, b) => a - b));
+}
+
+describe('a font cut for a card', () => {
+  it('holds exactly the characters asked for that the face has, with long cache headers', async () => {
+    const res = await ask({ family: XIAOWEI, text: '《静夜思》李白 床前明月光' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('font/woff2');
+    expect(res.headers['cache-control']).toMatch(/^public, max-age=\d{6,}$/);
+    // 思 is not in the face: nothing stands in for it.
+    expect(await characters(res.rawPayload)).toBe(subsetText('《静夜》李白床前明月光'));
+    expect(res.rawPayload.length).toBeLessThan(
+      readFileSync(join(content, 'files/fonts/xiaowei.woff2')).length,
+    );
+  });
+
+  it('is the same cut whatever the order or repeats of the characters', async () => {
+    const a = await ask({ family: XIAOWEI, text: '明月光明' });
+    const b = await ask({ family: XIAOWEI, text: '光月明' });
+    expect(a.statusCode).toBe(200);
+    expect(Buffer.compare(a.rawPayload, b.rawPayload)).toBe(0);
+  });
+
+  // [why, query, status]
+  const refused: [string, Record<string, string>, number][] = [
+    ['a family outside the font list', { family: md5('fonts/other.woff2'), text: '月' }, 404],
+    ['a file path for a family', { family: 'fonts/xiaowei.woff2', text: '月' }, 400],
+    ['a path climbing out of the store', { family: '../../seed.json', text: '月' }, 400],
+    ['no text', { family: XIAOWEI, text: '' }, 400],
+    ['only control characters', { family: XIAOWEI, text: '\n\t' }, 400],
+    [
+      'more distinct characters than a card has',
+      { family: XIAOWEI, text: manyCharacters(MAX_CHARACTERS + 1) },
+      400,
+    ],
+    ['a text longer than the bound', { family: XIAOWEI, text: '月'.repeat(MAX_CHARACTERS * 2 + 1) }, 400],
+    ['no family', { text: '月' }, 400],
+  ];
+  it.each(refused)(
+    'refuses %s with a plain status, never a font or an envelope',
+    async (_why, query, status) => {
+      const res = await ask(query);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^text\/plain/);
+      expect(res.body).not.toContain('"code"');
+    },
+  );
+
+  it('a family whose file is damaged fails with 503 and the next good call still works', async () => {
+    const res = await ask({ family: md5('fonts/wenkai.woff2'), text: '月' });
+    expect(res.statusCode).toBe(503);
+    expect((await ask({ family: XIAOWEI, text: '月' })).statusCode).toBe(200);
+  });
+});
+
+function manyCharacters(n: number): string {
+  return String.fromCodePoint(...Array.from({ length: n }, (_, i) => 0x4e00 + i));
+}
+
+describe('the characters of a cut', () => {
+  it.each([
+    ['repeats', '明月光明', '光明月'],
+    ['control characters', 'a\nb\tc\u0085d', 'abcd'],
+    ['nothing printable', '\n', null],
+    ['nothing', '', null],
+    ['the most a cut takes', manyCharacters(MAX_CHARACTERS), manyCharacters(MAX_CHARACTERS)],
+    ['one more than that', manyCharacters(MAX_CHARACTERS + 1), null],
+    ['a character outside the basic plane', '𠀀月', '月𠀀'],
+  ])('%s', (_why, text, expected) => {
+    expect(subsetText(text)).toBe(expected);
+  });
+});
