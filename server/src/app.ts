@@ -47,12 +47,6 @@ export interface BuildOptions {
   jobs?: boolean;
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    settings: Settings;
-  }
-}
-
 // Only method, path and peer go to the log: never headers (the bearer token) or bodies.
 const serializers = {
   req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {

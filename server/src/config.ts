@@ -3,6 +3,13 @@ import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What buildApp was given; plugins and routes read their settings here. */
+    settings: Settings;
+  }
+}
+
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const defaultCorsOrigins = [

@@ -11,7 +11,7 @@ import type {
 import type { FastifyBaseLogger } from 'fastify';
 import type { TypeBoxProvider } from '../http.js';
 // What the plugins decorate the instance with, for every file that holds an App.
-import type {} from '../app.js';
+import type {} from '../config.js';
 import type {} from '../plugins/app/appearance.js';
 import type {} from '../plugins/app/catalogue.js';
 import type {} from '../plugins/app/jobs.js';
