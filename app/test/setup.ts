@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { setLogSink } from '../src/core/log';
@@ -6,9 +7,11 @@ import { registry } from '../src/core/logic';
 import { clearToast, loading } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
 import { store } from '../src/core/store';
+import { forgetWaiting } from '../src/modules/home/favourite';
 import { forgetServicesStart } from '../src/modules/splash/sdk';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
+import { closeOfflineStore } from '../src/repository/offline_store';
 import { Routes } from '../src/routes/routes';
 import { resetFontRegistry } from '../src/utils/font_registry';
 import { installFakes } from './fakes';
@@ -20,6 +23,10 @@ setLogSink((level, line) => void (vi.isMockFunction(console[level]) && console[l
 // and a fresh fake behind every device layer.
 beforeEach(async () => {
   installFakes();
+  // An empty device database: what one test saved for offline reading is gone for the next.
+  await closeOfflineStore();
+  globalThis.indexedDB = new IDBFactory();
+  forgetWaiting();
   await store.open(new MemoryBackend());
   navigator.configure(Routes.pages);
   AppBinding.dependencies();

@@ -1,10 +1,12 @@
 import { Logic } from '../../core/logic';
 import { ApiRepository } from '../../repository/api_repository';
-import { failureText } from '../../repository/failure';
+import { failureText, isUnreachable } from '../../repository/failure';
 import { logger } from '../../utils/helper';
 import { announceFond, sendFavourite } from '../home/favourite';
 import type { QuoteRecord } from '../home/state';
 import { DetailState } from './state';
+
+const offline = () => import('../home/offline');
 
 function asQuote(v: unknown): QuoteRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as QuoteRecord) : null;
@@ -43,13 +45,32 @@ export class DetailLogic extends Logic {
       answer = await ApiRepository.articleDetail(this.id);
     } catch (e) {
       logger(`quote ${this.id}: ${String(e)}`, { level: 'warn' });
-      if (!this.isClosed) this.fail(failureText(e));
-      return;
+      const saved = isUnreachable(e) ? await this.savedCopy() : null;
+      if (this.isClosed) return;
+      if (saved == null) return this.fail(failureText(e));
+      this.state.offline = true;
+      return this.show(saved);
     }
     if (this.isClosed) return;
     const quote = asQuote(answer);
     // A refusal has shown the server's message; the page still offers to ask again.
     if (quote == null) return this.fail('内容加载失败');
+    void offline()
+      .then((o) => o.keepDetail(quote))
+      .catch((e: unknown) => logger(`detail not kept: ${String(e)}`, { level: 'warn' }));
+    this.show(quote);
+  }
+
+  private async savedCopy(): Promise<QuoteRecord | null> {
+    try {
+      return await (await offline()).savedDetailOf(this.id);
+    } catch (e) {
+      logger(`saved detail ${this.id}: ${String(e)}`, { level: 'warn' });
+      return null;
+    }
+  }
+
+  private show(quote: QuoteRecord): void {
     this.state.data = quote;
     this.state.isFond = quote.is_fond === 1;
     logger(quote);

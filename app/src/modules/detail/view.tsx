@@ -24,13 +24,18 @@ function text(v: unknown): string {
 export function DetailPage() {
   const id = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new DetailLogic(id));
-  const { data, isFond, loadError } = logic.state;
+  const { data, isFond, loadError, offline } = logic.state;
   return (
     <div className="q-detail">
       <AppBar isFond={isFond} onFavourite={() => logic.toggleFavourite()} />
       {data && (
         <div className="q-detail-body" data-testid="detail-body">
           <div className="q-detail-column">
+            {offline && (
+              <div className="q-detail-offline" role="status" data-testid="detail-offline">
+                离线阅读
+              </div>
+            )}
             <QuoteCard quote={data} />
             {SECTIONS.map(([key, title]) =>
               data[key] == null ? null : <Section key={key} title={title} html={text(data[key])} />,

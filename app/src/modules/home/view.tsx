@@ -9,11 +9,11 @@ import { navigator } from '../../core/navigator';
 import { SheetPages } from '../../routes/routes';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
+import { isWaiting } from './favourite';
 import { HomeLogic } from './logic';
+import { DEFAULT_WALLPAPER } from './state';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import './home.css';
-
-const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
 
 const reducedMotion = () =>
   typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -36,11 +36,13 @@ function BarButton({
   label,
   onTap,
   last = false,
+  badge,
 }: {
   icon: string;
   label: string;
   onTap: () => void;
   last?: boolean;
+  badge?: string;
 }) {
   return (
     <button
@@ -51,6 +53,11 @@ function BarButton({
       onClick={onTap}
     >
       <img src={`assets/images/${icon}.svg`} alt="" />
+      {badge && (
+        <span className="q-home-btn-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
     </button>
   );
 }
@@ -59,14 +66,18 @@ function BarButton({
 export function HomePage() {
   const category = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new HomeLogic(category));
-  const { articles, currentIndex, captureKey, loadError } = logic.state;
+  const { articles, currentIndex, captureKey, loadError, offline, savedBackground } = logic.state;
   const appState = app().state;
   const look: CardLook = {
     typeface: appState.user?.typeface ?? '',
     hasMotif: appState.motif != null,
     isLogin: appState.isLogin,
   };
-  const marked = articles.length > 0 && articles[currentIndex]?.is_fond === 1;
+  const card = articles[currentIndex];
+  const marked = card?.is_fond === 1;
+  // A mark tapped without a connection says so until the server has it.
+  const waiting = card != null && isWaiting(card.id);
+  const fondLabel = marked ? '取消收藏' : '收藏';
   return (
     <div className="q-home" data-testid="home">
       <div className="q-home-capture" ref={captureKey} data-testid="home-capture">
@@ -75,7 +86,7 @@ export function HomePage() {
           data-testid="home-bg"
           alt=""
           crossOrigin="anonymous"
-          src={appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
+          src={savedBackground ?? appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
           onError={hideBroken}
           onLoad={showLoaded}
         />
@@ -98,6 +109,11 @@ export function HomePage() {
           ))}
         </Swiper>
       </div>
+      {offline && (
+        <div className="q-home-offline" role="status" data-testid="home-offline">
+          离线阅读
+        </div>
+      )}
       {loadError != null && <RetryView message={loadError} onRetry={() => void logic.loadFirst()} />}
       <div className="q-home-bar q-home-bar-top">
         <BarButton icon="home1" label="我的" onTap={() => toPage(SheetPages.MyPage())} />
@@ -111,7 +127,8 @@ export function HomePage() {
         <div className="q-home-bar-gap" />
         <BarButton
           icon={marked ? 'home4b' : 'home4'}
-          label={marked ? '取消收藏' : '收藏'}
+          label={waiting ? `${fondLabel}（待发送）` : fondLabel}
+          badge={waiting ? '待发送' : undefined}
           onTap={signedIn(() => logic.toggleFavourite())}
         />
         <BarButton icon="home5" label="分享" onTap={signedIn(() => void logic.capturePng())} />
