@@ -31,6 +31,8 @@ export class HomeLogic extends Logic {
 
   /** Opened by an offline launch: once the connection is back, the launch runs as usual. */
   private readonly offlineLaunch: boolean;
+  /** The reader the cards are kept for is known once the user record is in (or was cached). */
+  private userReady: Promise<void> = Promise.resolve();
 
   constructor(private readonly categoryArg?: unknown) {
     super();
@@ -46,7 +48,9 @@ export class HomeLogic extends Logic {
     );
     this.collect(eventBus.on(FondEvent, (e) => this.takeFond(e)));
     this.collect(connectivity().onChange((type) => this.connectionIs(type)));
-    void app().updateUser();
+    this.userReady = app()
+      .updateUser()
+      .catch((e: unknown) => logger(`user: ${String(e)}`, { level: 'warn' }));
     this._checkVersion();
     if (this.categoryArg != null && !this.offlineLaunch) {
       this.state.failarmyId = Number(this.categoryArg);
@@ -99,7 +103,8 @@ export class HomeLogic extends Logic {
   }
 
   private keepPage(list: QuoteRecord[]): void {
-    void offline()
+    void this.userReady
+      .then(offline)
       .then((o) => o.keepPage(list))
       .catch((e: unknown) => logger(`cards not kept: ${String(e)}`, { level: 'warn' }));
   }
