@@ -1,4 +1,5 @@
 import { cleanup } from '@testing-library/react';
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';

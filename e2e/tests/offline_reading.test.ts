@@ -4,6 +4,13 @@ import { expect, keepShot, openFeedAsGuest, savedOnDevice as saved, slideTo, tes
 
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
+/** The app shell is kept and the service worker serves this page, as after any first visit. */
+const shellKept = (page: Page) =>
+  page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller != null;
+  });
+
 /** No server and no network, as in flight mode: the browser says it is offline too. */
 async function dropConnection(page: Page, context: BrowserContext): Promise<void> {
   await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
@@ -44,7 +51,7 @@ test('cards read online are read again after an offline relaunch, in the readerâ
   for (let i = 0; i < 30; i++) texts.push(await cardText(page, i));
   // The pages and each card's detail are kept in the background.
   await expect.poll(async () => (await saved(page)).details, { timeout: 20_000 }).toBeGreaterThanOrEqual(30);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await shellKept(page);
 
   await dropConnection(page, context);
   await page.reload();
@@ -94,6 +101,7 @@ test('favourites tapped offline wait, say so, and reach the server in order once
     (q) => q.id,
   );
   await expect.poll(async () => (await saved(page)).cards).toBeGreaterThan(0);
+  await shellKept(page);
   const sent = watch(page, 'fond');
   await dropConnection(page, context);
 
