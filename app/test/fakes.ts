@@ -477,6 +477,10 @@ export class FakeSavedFiles implements SavedFiles {
     this.saved.set(name, bytes);
   }
 
+  async remove(name: string): Promise<void> {
+    this.saved.delete(name);
+  }
+
   async download(url: string): Promise<{ bytes: Uint8Array; type: string }> {
     this.downloads.push(url);
     if (!this.online) throw new TypeError('Failed to fetch');

@@ -2,13 +2,17 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fromBase64, toBase64 } from '../../utils/bytes';
 import type { SavedFiles } from './definitions';
 
-const path = (name: string) => `saved/${name}`;
-
-/** Capacitor Filesystem: the app's data directory on phones, IndexedDB in a browser. */
+/** Capacitor Filesystem, under one folder: the app's data directory on phones, IndexedDB in a browser. */
 export class DeviceSavedFiles implements SavedFiles {
+  constructor(private readonly folder = 'saved') {}
+
+  private path(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
   async read(name: string): Promise<Uint8Array | null> {
     try {
-      const { data } = await Filesystem.readFile({ path: path(name), directory: Directory.Data });
+      const { data } = await Filesystem.readFile({ path: this.path(name), directory: Directory.Data });
       return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch {
       return null;
@@ -17,11 +21,15 @@ export class DeviceSavedFiles implements SavedFiles {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     await Filesystem.writeFile({
-      path: path(name),
+      path: this.path(name),
       directory: Directory.Data,
       data: toBase64(bytes),
       recursive: true,
     });
+  }
+
+  async remove(name: string): Promise<void> {
+    await Filesystem.deleteFile({ path: this.path(name), directory: Directory.Data }).catch(() => undefined);
   }
 
   async download(url: string): Promise<{ bytes: Uint8Array; type: string }> {
