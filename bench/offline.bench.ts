@@ -26,7 +26,7 @@ const call = (page: Page, name: string, ...args: unknown[]) =>
   );
 
 /** Bytes each store holds for the reader: the app's database and the saved files. */
-const deviceBytes = (page: Page) =>
+const deviceBytes = (page: Page, read: number) =>
   page.evaluate(`(async () => {
     const rows = (db, store) => new Promise((resolve, reject) => {
       const open = indexedDB.open(db);
@@ -37,13 +37,17 @@ const deviceBytes = (page: Page) =>
       };
     });
     const utf8 = (v) => new TextEncoder().encode(JSON.stringify(v)).length;
-    const cards = await rows('quorin-offline', 'cards');
+    // The cards read are the first ones kept; the feed had asked for a page beyond them.
+    const kept = await rows('quorin-offline', 'cards');
+    const cards = kept.sort((a, b) => a.seq - b.seq).slice(0, ${read});
     // Capacitor's browser file store keeps each file as base64 text in its own database.
     const files = await rows('Disc', 'FileStorage');
     const size = (f) => (typeof f.content === 'string' ? Math.floor((f.content.length * 3) / 4) : f.size ?? 0);
     const picked = (part) => files.filter((f) => f.path && f.path.includes(part)).reduce((n, f) => n + size(f), 0);
     const estimate = await navigator.storage.estimate();
     return {
+      kept: kept.length,
+      keptBytes: kept.reduce((n, c) => n + utf8(c), 0),
       cards: cards.length,
       details: cards.filter((c) => c.detail).length,
       cardBytes: cards.reduce((n, c) => n + utf8(c), 0),
@@ -53,6 +57,8 @@ const deviceBytes = (page: Page) =>
       usageDetails: estimate.usageDetails ?? {},
     };
   })()`) as Promise<{
+    kept: number;
+    keptBytes: number;
     cards: number;
     details: number;
     cardBytes: number;
@@ -78,7 +84,10 @@ async function main(): Promise<void> {
   const picture = rows.find((r) => r.wallpaper.length > 0)!.wallpaper[0]!.image;
   await call(page, 'setFont', family);
   await call(page, 'setBg', picture);
-  await page.evaluate(() => (window as unknown as { quorin: Handle }).quorin.navigator.offAllNamed('/home'));
+  // Not awaited in the page: the navigator's promise settles only when the route closes.
+  await page.evaluate(
+    () => void (window as unknown as { quorin: Handle }).quorin.navigator.offAllNamed('/home'),
+  );
   await page.waitForFunction(
     ([f, p]) =>
       document.querySelector<HTMLImageElement>('[data-testid=home-bg]')?.src.endsWith(p!) &&
@@ -99,12 +108,13 @@ async function main(): Promise<void> {
     return swiper.activeIndex + 1;
   })()`)) as number;
   // The details come in the background; the shell is kept by the service worker.
-  for (let t = 0; (await deviceBytes(page)).details < read && t < 300; t++) await page.waitForTimeout(100);
+  for (let t = 0; (await deviceBytes(page, read)).details < read && t < 300; t++)
+    await page.waitForTimeout(100);
   await page.waitForFunction(async () => {
     await navigator.serviceWorker.ready;
     return navigator.serviceWorker.controller != null;
   });
-  const held = await deviceBytes(page);
+  const held = await deviceBytes(page, read);
 
   // No connection: the browser says so and the server cannot be reached.
   await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
@@ -112,6 +122,14 @@ async function main(): Promise<void> {
   await context.setOffline(true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  // This session's own word too: the context's offline switch does not outlast a reload here.
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   // The tap comes the moment the control shows, so the figure is the app's, not the driver's.
   await page.addInitScript(`(function tap() {
     const b = document.querySelector('[data-testid=splash-read-offline]');
@@ -120,7 +138,7 @@ async function main(): Promise<void> {
   })()`);
   const firstCard: number[] = [];
   for (let run = 0; run < 3; run++) {
-    await page.goto(origin);
+    await page.reload();
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid=home-offline]') &&
@@ -136,8 +154,9 @@ async function main(): Promise<void> {
     `offline relaunch, navigation to the first card (through "离线阅读"): ${firstCard.map(ms).join(', ')}`,
   );
   console.log(
-    `kept on the device: ${held.cards} cards (${held.details} with details) ${kb(held.cardBytes)}, ` +
-      `picture ${kb(held.picture)}, font ${kb(held.font)}; together ${kb(mine)}`,
+    `kept on the device for the ${held.cards} cards read (${held.details} with details): cards ` +
+      `${kb(held.cardBytes)}, picture ${kb(held.picture)}, font ${kb(held.font)}; together ${kb(mine)} ` +
+      `(all ${held.kept} cards kept: ${kb(held.keptBytes)})`,
   );
   const parts = Object.entries(held.usageDetails)
     .map(([k, v]) => `${k} ${kb(v)}`)
