@@ -100,7 +100,7 @@ test('favourites tapped offline wait, say so, and reach the server in order once
   const ids = ((await (await firstPage).json()) as { data: { data: { id: number }[] } }).data.data.map(
     (q) => q.id,
   );
-  await expect.poll(async () => (await saved(page)).cards).toBeGreaterThan(0);
+  await expect.poll(async () => (await saved(page)).details).toBeGreaterThan(1);
   await shellKept(page);
   const sent = watch(page, 'fond');
   await dropConnection(page, context);
@@ -114,6 +114,12 @@ test('favourites tapped offline wait, say so, and reach the server in order once
   await expect(page.getByRole('button', { name: '取消收藏（待发送）' })).toBeVisible();
   await expect(page.getByTestId('home-offline')).toBeVisible();
   await expect(page.getByTestId('toast')).toHaveCount(0);
+  // The saved detail shows the same waiting mark.
+  await activeCard(page).click();
+  await expect(page.getByTestId('detail-offline')).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消收藏（待发送）' })).toBeVisible();
+  await keepShot(page, 'offline-detail-waiting');
+  await page.getByTestId('detail-back').click();
 
   await restoreConnection(page, context);
   await expect(page.getByRole('button', { name: '取消收藏', exact: true })).toBeVisible();

@@ -2,7 +2,7 @@ import { Logic } from '../../core/logic';
 import { ApiRepository } from '../../repository/api_repository';
 import { failureText, isUnreachable } from '../../repository/failure';
 import { logger } from '../../utils/helper';
-import { announceFond, sendFavourite } from '../home/favourite';
+import { announceFond, isWaiting, sendFavourite } from '../home/favourite';
 import type { QuoteRecord } from '../home/state';
 import { DetailState } from './state';
 
@@ -91,6 +91,11 @@ export class DetailLogic extends Logic {
     });
   }
 
+  /** The quote's mark was tapped without a connection and waits to be sent. */
+  get markWaits(): boolean {
+    return this.state.data != null && isWaiting(this.state.data.id);
+  }
+
   toggleFavourite(): void {
     const { data, isFond } = this.state;
     if (data == null) return;
@@ -100,7 +105,9 @@ export class DetailLogic extends Logic {
     this.update();
     announceFond(data.id, marked);
     void sendFavourite(data.id, marked).then((taken) => {
-      if (taken || this.state.isFond !== marked) return;
+      // Taken, or waiting for the connection: the button may now say that it waits.
+      if (taken) return void (this.isClosed || this.update());
+      if (this.state.isFond !== marked) return;
       this.state.isFond = isFond;
       announceFond(data.id, isFond);
       if (!this.isClosed) this.update();

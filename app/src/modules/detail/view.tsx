@@ -27,7 +27,7 @@ export function DetailPage() {
   const { data, isFond, loadError, offline } = logic.state;
   return (
     <div className="q-detail">
-      <AppBar isFond={isFond} onFavourite={() => logic.toggleFavourite()} />
+      <AppBar isFond={isFond} waits={logic.markWaits} onFavourite={() => logic.toggleFavourite()} />
       {data && (
         <div className="q-detail-body" data-testid="detail-body">
           <div className="q-detail-column">
@@ -53,7 +53,16 @@ export function DetailPage() {
   );
 }
 
-function AppBar({ isFond, onFavourite }: { isFond: boolean; onFavourite: () => void }) {
+function AppBar({
+  isFond,
+  waits,
+  onFavourite,
+}: {
+  isFond: boolean;
+  waits: boolean;
+  onFavourite: () => void;
+}) {
+  const label = isFond ? '取消收藏' : '收藏';
   return (
     <header className="q-detail-bar">
       <div className="q-detail-bar-row">
@@ -70,12 +79,17 @@ function AppBar({ isFond, onFavourite }: { isFond: boolean; onFavourite: () => v
         <button
           type="button"
           className="q-detail-icon q-detail-favourite"
-          aria-label={isFond ? '取消收藏' : '收藏'}
+          aria-label={waits ? `${label}（待发送）` : label}
           aria-pressed={isFond}
           data-testid="detail-favourite"
           onClick={onFavourite}
         >
           <img src={`assets/images/${isFond ? 'home4b' : 'home4'}.png`} alt="" draggable={false} />
+          {waits && (
+            <span className="q-detail-favourite-waits" aria-hidden="true">
+              待发送
+            </span>
+          )}
         </button>
       </div>
     </header>
