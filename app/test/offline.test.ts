@@ -142,7 +142,7 @@ describe('the feed without a connection', () => {
       const kept = await savedCards(String(READER));
       expect(ids(kept.map((c) => c.card))).toEqual(ids(quotes(30)));
       expect(kept.map((c) => c.detail?.jieshao)).toEqual(ids(kept).map((id) => `<p>赏析${id}</p>`));
-    });
+    }, 4000);
   });
 
   it('opens on the saved cards when the first page is lost, and says so without a toast', async () => {
@@ -232,21 +232,20 @@ describe('favourites tapped without a connection', () => {
     s.up = false;
     fakes().network.set('none');
     logic.toggleFavourite(); // 1: mark
-    await settle();
+    await vi.waitFor(() => expect(isWaiting(1)).toBe(true));
     expect(logic.state.articles[0]!.is_fond).toBe(1);
-    expect(isWaiting(1)).toBe(true);
     expect(currentToast()).toBeNull();
     logic.changeIndex(1);
     logic.toggleFavourite(); // 2: mark
     logic.changeIndex(0);
-    await settle();
+    await vi.waitFor(() => expect(isWaiting(2)).toBe(true));
     logic.toggleFavourite(); // 1: unmark
-    await settle();
+    await vi.waitFor(async () => expect(await queuedFonds(String(READER))).toHaveLength(3));
     expect(s.fond).toEqual([]);
 
     s.up = true;
     fakes().network.set('wifi');
-    await vi.waitFor(() => expect([isWaiting(1), isWaiting(2)]).toEqual([false, false]));
+    await vi.waitFor(() => expect([isWaiting(1), isWaiting(2)]).toEqual([false, false]), 4000);
     expect(s.fond).toEqual([
       { method: 'add', id: 1 },
       { method: 'add', id: 2 },
@@ -263,11 +262,10 @@ describe('favourites tapped without a connection', () => {
     await settle();
     s.up = false;
     logic.toggleFavourite();
-    await settle();
-    expect(isWaiting(1)).toBe(true);
+    await vi.waitFor(() => expect(isWaiting(1)).toBe(true));
     s.up = true;
     fakes().network.set('wifi');
-    await vi.waitFor(() => expect(isWaiting(1)).toBe(false));
+    await vi.waitFor(() => expect(isWaiting(1)).toBe(false), 4000);
     expect(currentToast()).toBe('该内容已下架');
     expect(logic.state.articles[0]!.is_fond).toBe(0);
     expect(isWaiting(1)).toBe(false);

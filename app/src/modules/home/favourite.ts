@@ -111,10 +111,11 @@ async function sendWaiting(): Promise<void> {
         return;
       }
       await store.dropQueuedFond(item.key);
-      sentOne(item.articleId);
       // A refusal has shown the server's message; the mark goes back to what it was.
       const now = answer == null ? !item.isFond : item.isFond;
       await store.setSavedFond(who, item.articleId, now);
+      // The mark stops waiting and settles in the same turn, so no page draws one without the other.
+      sentOne(item.articleId);
       announceFond(item.articleId, now);
     }
   }
