@@ -59,6 +59,12 @@ export async function openProfile(page: Page) {
   return my;
 }
 
+/** The ids of the first page of quotes the page is sent from now on, in order. */
+export const firstPageIds = (page: Page): Promise<number[]> =>
+  page
+    .waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'))
+    .then(async (r) => ((await r.json()) as { data: { data: { id: number }[] } }).data.data.map((q) => q.id));
+
 /** Moves the feed to a card as a swipe would, without the cost of many real swipes. */
 export const slideTo = (page: Page, index: number) =>
   page.evaluate((i) => {

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { boot, expect, openFeedAsGuest, savedOnDevice, slideTo, test } from './fixtures';
+import { boot, expect, firstPageIds, openFeedAsGuest, savedOnDevice, slideTo, test } from './fixtures';
 
 /** Every request for a page of quotes, by page number. */
 function pagesAsked(page: Page): number[] {
@@ -85,11 +85,9 @@ test.describe('when the server cannot be reached', () => {
     page,
     context,
   }) => {
-    const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'));
+    const firstPage = firstPageIds(page);
     await openFeedAsGuest(page);
-    const shown = new Set(
-      ((await (await firstPage).json()) as { data: { data: { id: number }[] } }).data.data.map((q) => q.id),
-    );
+    const shown = new Set(await firstPage);
     const others = (await page.evaluate(() =>
       window.quorin.api.articleList!({ page: 1, limit: 30, is_random: 1 }),
     )) as { id: number }[];

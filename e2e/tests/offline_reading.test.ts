@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, keepShot, openFeedAsGuest, savedOnDevice as saved, slideTo, test, watch } from './fixtures';
+import {
+  expect,
+  firstPageIds,
+  keepShot,
+  openFeedAsGuest,
+  savedOnDevice as saved,
+  slideTo,
+  test,
+  watch,
+} from './fixtures';
 
 const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
@@ -95,11 +104,9 @@ test('favourites tapped offline wait, say so, and reach the server in order once
   page,
   context,
 }) => {
-  const firstPage = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'));
+  const firstPage = firstPageIds(page);
   await openFeedAsGuest(page);
-  const ids = ((await (await firstPage).json()) as { data: { data: { id: number }[] } }).data.data.map(
-    (q) => q.id,
-  );
+  const ids = await firstPage;
   await expect.poll(async () => (await saved(page)).details).toBeGreaterThan(1);
   await shellKept(page);
   const sent = watch(page, 'fond');
