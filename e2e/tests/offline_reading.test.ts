@@ -124,7 +124,7 @@ test('favourites tapped offline wait, say so, and reach the server in order once
   // The saved detail shows the same waiting mark.
   await activeCard(page).click();
   await expect(page.getByTestId('detail-offline')).toBeVisible();
-  await expect(page.getByRole('button', { name: '取消收藏（待发送）' })).toBeVisible();
+  await expect(page.getByTestId('detail-favourite')).toHaveAccessibleName('取消收藏（待发送）');
   await keepShot(page, 'offline-detail-waiting');
   await page.getByTestId('detail-back').click();
 
