@@ -12,7 +12,7 @@ import { DioApi } from './http/dio_api';
 import { checkVersion } from './modules/home/version';
 import { isAgree, initSDK } from './modules/splash/sdk';
 import { appShell } from './platform/app';
-import { isAndroid } from './platform/device/platform';
+import { isAndroid, isNative } from './platform/device/platform';
 import { openStore } from './platform/storage';
 import { PlaceholderPage } from './routes/placeholder_page';
 import { ApiRepository } from './repository/api_repository';
@@ -57,6 +57,22 @@ function devFakesWanted(): boolean {
   return asked === null ? import.meta.env.VITE_DEV_FAKES === '1' : asked === '1';
 }
 
+/**
+ * The service worker that keeps the app shell for a browser without a connection: production
+ * web builds only. A new deploy takes over at once, so the next launch draws the new shell.
+ */
+function registerShell(): void {
+  if (!import.meta.env.PROD || isNative() || !('serviceWorker' in window.navigator)) return;
+  import('virtual:pwa-register')
+    .then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onRegisterError: (e: unknown) => logger(`service worker: ${String(e)}`, { level: 'warn' }),
+      }),
+    )
+    .catch((e: unknown) => logger(`service worker: ${String(e)}`, { level: 'warn' }));
+}
+
 export async function main(): Promise<void> {
   await openStore();
   let fakes: unknown;
@@ -87,6 +103,7 @@ export async function main(): Promise<void> {
     });
   }
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  registerShell();
 }
 
 void main();

@@ -25,6 +25,7 @@ import {
 } from '../src/platform/apple';
 import { registerPlatform, type AppPlatform } from '../src/platform/device/platform';
 import { registerDeviceInfo, type DeviceDetails, type DeviceInfoService } from '../src/platform/device_info';
+import { registerSavedFiles, type SavedFiles } from '../src/platform/files';
 import { registerFontPlatform, type FontPlatform } from '../src/platform/fonts';
 import { registerUrlLauncher, type UrlLauncherService } from '../src/platform/launcher';
 import { registerNativeApi, type NativeApiService } from '../src/platform/native_api';
@@ -517,6 +518,35 @@ export class FakeFontPlatform implements FontPlatform {
   }
 }
 
+/** The saved-file layer: files by name and a file store (`online`, `files` by address), observable. */
+export class FakeSavedFiles implements SavedFiles {
+  readonly saved = new Map<string, Uint8Array>();
+  readonly downloads: string[] = [];
+  online = true;
+  /** What the file store holds; any other address answers 404. */
+  readonly files = new Map<string, Uint8Array>();
+
+  async read(name: string): Promise<Uint8Array | null> {
+    return this.saved.get(name) ?? null;
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    this.saved.set(name, bytes);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.saved.delete(name);
+  }
+
+  async download(url: string): Promise<{ bytes: Uint8Array; type: string }> {
+    this.downloads.push(url);
+    if (!this.online) throw new TypeError('Failed to fetch');
+    const bytes = this.files.get(url);
+    if (!bytes) throw new Error('status 404');
+    return { bytes, type: 'image/jpeg' };
+  }
+}
+
 export interface Fakes {
   log: CallLog;
   network: FakeConnectivity;
@@ -537,6 +567,7 @@ export interface Fakes {
   speech: FakeSpeech;
   capturer: FakeCapturer;
   fonts: FakeFontPlatform;
+  files: FakeSavedFiles;
   /** Which platform the app believes it runs on; "web" unless a test says otherwise. */
   setPlatform(platform: AppPlatform): void;
 }
@@ -566,6 +597,7 @@ export function installFakes(): Fakes {
     speech: new FakeSpeech(),
     capturer: new FakeCapturer(),
     fonts: new FakeFontPlatform(),
+    files: new FakeSavedFiles(),
     setPlatform: (p) => registerPlatform(p),
   };
   registerConnectivity(f.network);
@@ -586,6 +618,7 @@ export function installFakes(): Fakes {
   registerSpeechService(f.speech);
   registerCapturer(f.capturer.capture);
   registerFontPlatform(f.fonts);
+  registerSavedFiles(f.files);
   registerPlatform('web');
   current = f;
   return f;

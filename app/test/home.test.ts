@@ -134,7 +134,8 @@ describe('the feed pages', () => {
 
   it.each([
     ['refused', 'fail' as const, '服务器开小差了'],
-    ['lost on the way', 'lost' as const, '无法连接服务器，请检查网络后重试'],
+    // Page 1 is on the device by then: the feed goes on from it and says so on the screen.
+    ['lost on the way', 'lost' as const, null],
   ])(
     'a further page %s steps back, is asked again on the next swipe, and never twice at once',
     async (_name, failure, message) => {
@@ -216,7 +217,12 @@ describe('the favourite mark', () => {
 
   it.each([
     ['refused', () => MswResponse.json({ code: 422, message: '收藏失败' }), '收藏失败'],
-    ['lost on the way', () => MswResponse.error(), '无法连接服务器，请检查网络后重试'],
+    // A mark lost on the way waits on the device instead (offline.test.ts).
+    [
+      'answered outside the envelope',
+      () => new MswResponse('busy', { status: 503 }),
+      '服务器繁忙，请稍后重试',
+    ],
   ])('puts the mark back when the server %s it, with the message', async (_name, answer, message) => {
     const { logic, state } = await start({ 1: quotes(2) });
     server.use(http.post(`${API}api/fond`, answer));

@@ -1,4 +1,6 @@
 import { cleanup } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { AppBinding } from '../src/binding';
 import { setLogSink } from '../src/core/log';
@@ -6,10 +8,12 @@ import { registry } from '../src/core/logic';
 import { clearToast, loading } from '../src/core/overlays';
 import { navigator } from '../src/core/navigator';
 import { store } from '../src/core/store';
+import { forgetWaiting } from '../src/modules/home/favourite';
 import { forgetServicesStart } from '../src/modules/splash/sdk';
 import { registerPlatform } from '../src/platform/device/platform';
 import { MemoryBackend } from '../src/platform/storage';
 import { preloadEveryPage } from '../src/routes/lazy_page';
+import { closeOfflineStore } from '../src/repository/offline_store';
 import { Routes } from '../src/routes/routes';
 import { resetFontRegistry } from '../src/utils/font_registry';
 import { installFakes } from './fakes';
@@ -24,6 +28,10 @@ beforeAll(() => preloadEveryPage());
 // and a fresh fake behind every device layer.
 beforeEach(async () => {
   installFakes();
+  // An empty device database: what one test saved for offline reading is gone for the next.
+  await closeOfflineStore();
+  globalThis.indexedDB = new IDBFactory();
+  forgetWaiting();
   await store.open(new MemoryBackend());
   navigator.configure(Routes.pages);
   AppBinding.dependencies();

@@ -75,6 +75,42 @@ export async function openProfile(page: Page) {
   return my;
 }
 
+/** The ids of the first page of quotes the page is sent from now on, in order. */
+export const firstPageIds = (page: Page): Promise<number[]> =>
+  page
+    .waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'))
+    .then(async (r) => ((await r.json()) as { data: { data: { id: number }[] } }).data.data.map((q) => q.id));
+
+/** Moves the feed to a card as a swipe would, without the cost of many real swipes. */
+export const slideTo = (page: Page, index: number) =>
+  page.evaluate((i) => {
+    const el = document.querySelector('.q-home-swiper') as HTMLElement & {
+      swiper: { slideTo(i: number): void };
+    };
+    el.swiper.slideTo(i);
+  }, index);
+
+/** The cards the device keeps and how many of them have their detail, read from its database. */
+export const savedOnDevice = (page: Page) =>
+  page.evaluate(async () => {
+    // Opening a database that is not there would make an empty one under the app's name.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'quorin-offline'))
+      return { cards: 0, details: 0 };
+    return new Promise<{ cards: number; details: number }>((resolve, reject) => {
+      const open = indexedDB.open('quorin-offline');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('cards').objectStore('cards').getAll();
+        all.onsuccess = () => {
+          db.close();
+          const rows = all.result as { detail?: unknown }[];
+          resolve({ cards: rows.length, details: rows.filter((r) => r.detail).length });
+        };
+      };
+    });
+  });
+
 /** The route names on the navigator's stack, bottom first. */
 export const stack = (page: Page) => page.evaluate(() => window.quorin.navigator.stack.map((e) => e.name));
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { boot, expect, openFeedAsGuest, test } from './fixtures';
+import { boot, expect, firstPageIds, openFeedAsGuest, savedOnDevice, slideTo, test } from './fixtures';
 
 /** Every request for a page of quotes, by page number. */
 function pagesAsked(page: Page): number[] {
@@ -10,15 +10,6 @@ function pagesAsked(page: Page): number[] {
   });
   return seen;
 }
-
-/** Moves the feed to a card as a swipe would, without the cost of eleven real swipes. */
-const slideTo = (page: Page, index: number) =>
-  page.evaluate((i) => {
-    const el = document.querySelector('.q-home-swiper') as HTMLElement & {
-      swiper: { slideTo(i: number): void };
-    };
-    el.swiper.slideTo(i);
-  }, index);
 
 /** Keeps every toast text the page shows from now on, however short-lived. */
 const watchToasts = (page: Page) =>
@@ -63,28 +54,26 @@ test.describe('when the server cannot be reached', () => {
     await expect(page.getByTestId('retry-view')).toHaveCount(0);
   });
 
-  test('offline in the middle: the favourite is put back, no false end, the page is asked again', async ({
+  test('offline in the middle: the feed goes on quietly, with no false end, and asks again once back', async ({
     page,
     context,
   }) => {
     const asked = pagesAsked(page);
     await openFeedAsGuest(page);
+    await expect.poll(async () => (await savedOnDevice(page)).cards).toBe(15);
     await watchToasts(page);
     await context.setOffline(true);
-
-    await page.getByRole('button', { name: '收藏', exact: true }).click();
-    await expect(toast(page)).toHaveText('网络未连接，请检查网络设置');
-    await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    await expect(page.getByTestId('home-offline')).toHaveText('离线阅读');
 
     await slideTo(page, 11);
     await expect.poll(() => asked).toEqual([1, 2]);
-    await expect(toast(page)).toHaveText('网络未连接，请检查网络设置');
     await slideTo(page, 14);
     await expect.poll(() => asked).toEqual([1, 2, 2]);
-    // Nothing ever said the feed had ended.
-    expect(await toastsSeen(page)).not.toContain('已经到底部了');
+    // No toast per swipe, and nothing said the feed had ended.
+    expect(await toastsSeen(page)).toEqual([]);
 
     await context.setOffline(false);
+    await expect(page.getByTestId('home-offline')).toHaveCount(0);
     await slideTo(page, 13);
     await expect.poll(() => asked).toEqual([1, 2, 2, 2]);
     await expect.poll(() => page.locator('.swiper-slide').count()).toBeGreaterThan(3);
@@ -92,10 +81,19 @@ test.describe('when the server cannot be reached', () => {
     await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
   });
 
-  test('the detail page offline says so and opens once the connection is back', async ({ page, context }) => {
+  test('a quote not kept on the device says so offline and opens once the connection is back', async ({
+    page,
+    context,
+  }) => {
+    const firstPage = firstPageIds(page);
     await openFeedAsGuest(page);
+    const shown = new Set(await firstPage);
+    const others = (await page.evaluate(() =>
+      window.quorin.api.articleList!({ page: 1, limit: 30, is_random: 1 }),
+    )) as { id: number }[];
+    const unseen = others.find((q) => !shown.has(q.id))!.id;
     await context.setOffline(true);
-    await activeCard(page).click();
+    await page.evaluate((id) => void window.quorin.navigator.toNamed('/detail', { arguments: id }), unseen);
     await expect(page.getByTestId('retry-message')).toHaveText('网络未连接，请检查网络设置');
     // After the page's slide-in, for the picture.
     await page.waitForTimeout(400);
@@ -105,7 +103,6 @@ test.describe('when the server cannot be reached', () => {
     await expect(page.getByTestId('detail-card')).toBeVisible();
   });
 });
-
 test('a favourite set on the detail page is the one the feed shows and acts on', async ({ page }) => {
   await openFeedAsGuest(page);
   await activeCard(page).click();

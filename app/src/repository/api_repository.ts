@@ -148,6 +148,12 @@ export class ApiRepository {
     return settle(get(`api/article/${id}`), inner);
   }
 
+  /** A detail kept for reading offline: fetched unasked in the background, so a refusal stays quiet. */
+  static async prefetchDetail(id: number): Promise<unknown> {
+    const res = await get(`api/article/${id}`);
+    return res.success ? inner(res.data) : null;
+  }
+
   static version(): Promise<unknown> {
     return settle(get('api/version'), itself);
   }

@@ -22,6 +22,23 @@ export function failureText(error: unknown): string {
   return '出错了，请稍后重试';
 }
 
+/**
+ * Whether the server could not be reached at all (no connection, a time-out, a refused
+ * connection), as opposed to an answer that was wrong. Only then does the app fall back on
+ * what it saved on the device.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
+  if (error instanceof HTTPError || error instanceof HttpException || error instanceof EnvelopeError)
+    return false;
+  return (
+    error instanceof NetworkError ||
+    error instanceof TimeoutError ||
+    error instanceof TypeError ||
+    (error instanceof Error && error.name === 'TimeoutError')
+  );
+}
+
 /** Logs a failed call and tells the reader in a toast. */
 export function reportFailure(what: string, error: unknown): void {
   logger(`${what}: ${String(error)}`, { level: 'warn' });

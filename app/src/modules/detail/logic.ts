@@ -2,9 +2,9 @@ import { Logic } from '../../core/logic';
 import { StorageKeys, store } from '../../core/store';
 import { speechService } from '../../platform/speech';
 import { ApiRepository } from '../../repository/api_repository';
-import { failureText } from '../../repository/failure';
+import { failureText, isUnreachable } from '../../repository/failure';
 import { logger, toast } from '../../utils/helper';
-import { announceFond, sendFavourite } from '../home/favourite';
+import { announceFond, isWaiting, sendFavourite } from '../home/favourite';
 import type { QuoteRecord } from '../home/state';
 import { ReadAloud, speechParts } from './read_aloud';
 import { loadPinyin, loadTraditional } from './script';
@@ -25,6 +25,8 @@ const CHOICES = {
     load: async (s: DetailState) => void (s.convert = await loadTraditional()),
   },
 } as const;
+
+const offline = () => import('../home/offline');
 
 function asQuote(v: unknown): QuoteRecord | null {
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as QuoteRecord) : null;
@@ -56,7 +58,7 @@ export class DetailLogic extends Logic {
   override onInit(): void {
     // The reading choices come back as they were left on this device.
     for (const choice of ['pinyin', 'traditional'] as const) {
-      if (store.getBool(CHOICES[choice].key, false)) void this.show(choice, false);
+      if (store.getBool(CHOICES[choice].key, false)) void this.showChoice(choice, false);
     }
     void this.fetchQuote();
     // The visit counts whether or not the quote arrives; its answer is of no use here.
@@ -78,13 +80,32 @@ export class DetailLogic extends Logic {
       answer = await ApiRepository.articleDetail(this.id);
     } catch (e) {
       logger(`quote ${this.id}: ${String(e)}`, { level: 'warn' });
-      if (!this.isClosed) this.fail(failureText(e));
-      return;
+      const saved = isUnreachable(e) ? await this.savedCopy() : null;
+      if (this.isClosed) return;
+      if (saved == null) return this.fail(failureText(e));
+      this.state.offline = true;
+      return this.show(saved);
     }
     if (this.isClosed) return;
     const quote = asQuote(answer);
     // A refusal has shown the server's message; the page still offers to ask again.
     if (quote == null) return this.fail('内容加载失败');
+    void offline()
+      .then((o) => o.keepDetail(quote))
+      .catch((e: unknown) => logger(`detail not kept: ${String(e)}`, { level: 'warn' }));
+    this.show(quote);
+  }
+
+  private async savedCopy(): Promise<QuoteRecord | null> {
+    try {
+      return await (await offline()).savedDetailOf(this.id);
+    } catch (e) {
+      logger(`saved detail ${this.id}: ${String(e)}`, { level: 'warn' });
+      return null;
+    }
+  }
+
+  private show(quote: QuoteRecord): void {
     this.state.data = quote;
     this.state.isFond = quote.is_fond === 1;
     logger(quote);
@@ -139,7 +160,7 @@ export class DetailLogic extends Logic {
   /** The "拼音" or "繁体" toggle. */
   toggle(choice: ReadingChoice): void {
     if (!this.state[choice]) {
-      void this.show(choice, true);
+      void this.showChoice(choice, true);
       return;
     }
     this.state[choice] = false;
@@ -148,7 +169,7 @@ export class DetailLogic extends Logic {
   }
 
   /** `remember`: a tap, kept once it has worked; a choice read from the device stays as it was. */
-  private async show(choice: ReadingChoice, remember: boolean): Promise<void> {
+  private async showChoice(choice: ReadingChoice, remember: boolean): Promise<void> {
     const { key, name, load } = CHOICES[choice];
     this.state[choice] = true;
     this.update();
@@ -163,6 +184,11 @@ export class DetailLogic extends Logic {
     if (!this.isClosed) this.update();
   }
 
+  /** The quote's mark was tapped without a connection and waits to be sent. */
+  get markWaits(): boolean {
+    return this.state.data != null && isWaiting(this.state.data.id);
+  }
+
   toggleFavourite(): void {
     const { data, isFond } = this.state;
     if (data == null) return;
@@ -172,7 +198,9 @@ export class DetailLogic extends Logic {
     this.update();
     announceFond(data.id, marked);
     void sendFavourite(data.id, marked).then((taken) => {
-      if (taken || this.state.isFond !== marked) return;
+      // Taken, or waiting for the connection: the button may now say that it waits.
+      if (taken) return void (this.isClosed || this.update());
+      if (this.state.isFond !== marked) return;
       this.state.isFond = isFond;
       announceFond(data.id, isFond);
       if (!this.isClosed) this.update();

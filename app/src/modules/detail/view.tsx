@@ -47,14 +47,19 @@ function shown(line: string, { pinyinOf, convert }: Look): ReactNode {
 export function DetailPage() {
   const id = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new DetailLogic(id));
-  const { data, isFond, loadError, pinyin, traditional, pinyinOf, convert } = logic.state;
+  const { data, isFond, loadError, offline, pinyin, traditional, pinyinOf, convert } = logic.state;
   const look: Look = { pinyinOf: pinyin ? pinyinOf : null, convert: traditional ? convert : null };
   return (
     <div className="q-detail">
-      <AppBar isFond={isFond} onFavourite={() => logic.toggleFavourite()} />
+      <AppBar isFond={isFond} waits={logic.markWaits} onFavourite={() => logic.toggleFavourite()} />
       {data && (
         <div className="q-detail-body" data-testid="detail-body">
           <div className="q-detail-column">
+            {offline && (
+              <div className="q-detail-offline" role="status" data-testid="detail-offline">
+                离线阅读
+              </div>
+            )}
             <QuoteCard quote={data} look={look} />
             <ReadingTools logic={logic} />
             {SECTIONS.map(([key, title]) =>
@@ -75,7 +80,16 @@ export function DetailPage() {
   );
 }
 
-function AppBar({ isFond, onFavourite }: { isFond: boolean; onFavourite: () => void }) {
+function AppBar({
+  isFond,
+  waits,
+  onFavourite,
+}: {
+  isFond: boolean;
+  waits: boolean;
+  onFavourite: () => void;
+}) {
+  const label = isFond ? '取消收藏' : '收藏';
   return (
     <header className="q-detail-bar">
       <div className="q-detail-bar-row">
@@ -92,12 +106,17 @@ function AppBar({ isFond, onFavourite }: { isFond: boolean; onFavourite: () => v
         <button
           type="button"
           className="q-detail-icon q-detail-favourite"
-          aria-label={isFond ? '取消收藏' : '收藏'}
+          aria-label={waits ? `${label}（待发送）` : label}
           aria-pressed={isFond}
           data-testid="detail-favourite"
           onClick={onFavourite}
         >
           <img src={`assets/images/${isFond ? 'home4b' : 'home4'}.png`} alt="" draggable={false} />
+          {waits && (
+            <span className="q-detail-favourite-waits" aria-hidden="true">
+              待发送
+            </span>
+          )}
         </button>
       </div>
     </header>

@@ -2,15 +2,21 @@ import { Logic } from '../../core/logic';
 import { loading } from '../../core/overlays';
 import { FondEvent, UpdateBgEvent, eventBus } from '../../events';
 import { ApiRepository } from '../../repository/api_repository';
-import { failureText, reportFailure } from '../../repository/failure';
+import { failureText, isUnreachable, reportFailure } from '../../repository/failure';
 import { app, logger, toast } from '../../utils/helper';
+import { connectivity, type ConnectionType } from '../../platform/network';
 import { shareService } from '../../platform/share';
+import { config } from '../../config';
+import { navigator } from '../../core/navigator';
 import { capturePngBytes, rootRect } from '../../utils/capture';
-import { sendFavourite } from './favourite';
-import { HomeState, type QuoteRecord } from './state';
+import { flushFavourites, loadWaiting, sendFavourite } from './favourite';
+import { DEFAULT_WALLPAPER, HomeState, OFFLINE_LAUNCH, type QuoteRecord } from './state';
 import { checkVersion, isNeedUpdate } from './version';
 
 const END = '已经到底部了';
+
+// What the device keeps for reading offline loads apart from the first screen.
+const offline = () => import('./offline');
 
 /** A page of quotes, or why there is none: the server's refusal (already shown) or a lost request. */
 type PageAnswer = { list: QuoteRecord[] } | { refused: true } | { error: unknown };
@@ -23,20 +29,103 @@ export class HomeLogic extends Logic {
   /** A further page failed: the next swipe asks for it again. */
   private retryPending = false;
 
+  /** Opened by an offline launch: once the connection is back, the launch runs as usual. */
+  private readonly offlineLaunch: boolean;
+  /** The reader the cards are kept for is known once the user record is in (or was cached). */
+  private userReady: Promise<void> = Promise.resolve();
+
   constructor(private readonly categoryArg?: unknown) {
     super();
+    this.offlineLaunch = categoryArg === OFFLINE_LAUNCH;
   }
 
   override onInit(): void {
-    this.collect(eventBus.on(UpdateBgEvent, () => this.update()));
+    this.collect(
+      eventBus.on(UpdateBgEvent, () => {
+        this.update();
+        this.keepBackground();
+      }),
+    );
     this.collect(eventBus.on(FondEvent, (e) => this.takeFond(e)));
-    void app().updateUser();
+    this.collect(connectivity().onChange((type) => this.connectionIs(type)));
+    this.userReady = app()
+      .updateUser()
+      .catch((e: unknown) => logger(`user: ${String(e)}`, { level: 'warn' }));
     this._checkVersion();
-    if (this.categoryArg != null) {
+    if (this.categoryArg != null && !this.offlineLaunch) {
       this.state.failarmyId = Number(this.categoryArg);
       this.update();
     }
     void this.loadFirst();
+    this.keepBackground();
+    loadWaiting()
+      .then((n) => n > 0 && !this.isClosed && this.update())
+      .catch((e: unknown) => logger(`waiting marks: ${String(e)}`, { level: 'warn' }));
+  }
+
+  private connectionIs(type: ConnectionType): void {
+    if (type === 'none') {
+      this.goOffline();
+      return;
+    }
+    void flushFavourites();
+    if (this.offlineLaunch) {
+      void navigator.offAllNamed('/splash');
+      return;
+    }
+    if (!this.state.offline) return;
+    this.state.offline = false;
+    if (this.state.savedBackground) URL.revokeObjectURL(this.state.savedBackground);
+    this.state.savedBackground = null;
+    this.update();
+  }
+
+  private goOffline(): void {
+    if (this.state.offline) return;
+    this.state.offline = true;
+    this.update();
+    void offline()
+      .then((o) => o.savedBackground())
+      .then((url) => {
+        if (url == null || this.isClosed || !this.state.offline) return;
+        this.state.savedBackground = url;
+        this.update();
+      })
+      .catch((e: unknown) => logger(`saved picture: ${String(e)}`, { level: 'warn' }));
+  }
+
+  /** The picture the feed shows now, kept on the device for the next time there is no connection. */
+  private keepBackground(): void {
+    const url = app().state.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER;
+    void offline()
+      .then((o) => o.keepBackground(url))
+      .catch((e: unknown) => logger(`picture not kept: ${String(e)}`, { level: 'warn' }));
+  }
+
+  private keepPage(list: QuoteRecord[]): void {
+    void this.userReady
+      .then(offline)
+      .then((o) => o.keepPage(list))
+      .catch((e: unknown) => logger(`cards not kept: ${String(e)}`, { level: 'warn' }));
+  }
+
+  /**
+   * The server is out of reach: the saved cards not on screen yet join the feed. False when the
+   * device has none, so the caller says what went wrong as it would without them.
+   */
+  private async takeSaved(): Promise<boolean> {
+    let saved: QuoteRecord[];
+    try {
+      saved = await (await offline()).savedFeed();
+    } catch (e) {
+      logger(`saved cards: ${String(e)}`, { level: 'warn' });
+      return false;
+    }
+    if (saved.length === 0 || this.isClosed) return false;
+    const shown = new Set(this.state.articles.map((c) => c.id));
+    this.state.articles.push(...saved.filter((c) => !shown.has(c.id)));
+    this.goOffline();
+    return true;
   }
 
   /** Page 1; after a failure the screen's "重试" calls this again. */
@@ -47,6 +136,9 @@ export class HomeLogic extends Logic {
       this.state.loadError = null;
       this.state.articles = answer.list;
       if (answer.list.length === 0) toast('当前分类无数据，请切换分类');
+      this.keepPage(answer.list);
+    } else if ('error' in answer && isUnreachable(answer.error) && (await this.takeSaved())) {
+      this.state.loadError = null;
     } else {
       // A refusal has shown the server's message; either way the screen offers to ask again.
       this.state.loadError = 'error' in answer ? failureText(answer.error) : '内容加载失败';
@@ -84,6 +176,7 @@ export class HomeLogic extends Logic {
       this.retryPending = false;
       if (answer.list.length > 0) {
         this.state.articles.push(...answer.list);
+        this.keepPage(answer.list);
       } else {
         this.state.hasMore = false;
         if (this.onLastCard()) toast(END);
@@ -92,7 +185,12 @@ export class HomeLogic extends Logic {
       // Stepped back, so the same page is asked for again on the next swipe.
       this.state.page -= 1;
       this.retryPending = true;
-      if ('error' in answer) reportFailure('feed page', answer.error);
+      // With saved cards to go on with, a lost page is no news to the reader.
+      if ('error' in answer) {
+        const quiet = isUnreachable(answer.error) && (await this.takeSaved());
+        if (!quiet) reportFailure('feed page', answer.error);
+      }
+      if (this.isClosed) return;
     }
     this.update();
   }
@@ -116,7 +214,7 @@ export class HomeLogic extends Logic {
       void this.loadMore();
     }
     // Only an empty answer from the server ends the feed; a page on its way or lost does not.
-    if (index + 1 === count && !hasMore) toast(END);
+    if (index + 1 === count && !hasMore && !this.state.offline) toast(END);
   }
 
   toggleFavourite(): void {
@@ -130,7 +228,8 @@ export class HomeLogic extends Logic {
     this.update();
     logger(`is_fond ${String(card.is_fond)}`);
     void sendFavourite(card.id, marked).then((taken) => {
-      if (taken) return;
+      // Taken or waiting to be sent: the mark stays, and may now show that it waits.
+      if (taken) return void (this.isClosed || this.update());
       // A later tap may have changed it again; only this tap's mark is put back.
       if (card.is_fond !== (marked ? 1 : 0)) return;
       card.is_fond = before;

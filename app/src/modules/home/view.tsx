@@ -7,12 +7,12 @@ import { Preload, SheetPages } from '../../routes/routes';
 import { preloadCapture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
+import { isWaiting } from './favourite';
 import { HomeLogic } from './logic';
 import type { FeedProps } from './feed_swiper';
+import { DEFAULT_WALLPAPER } from './state';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import './home.css';
-
-const DEFAULT_WALLPAPER = 'wallpaper/earthygradient.jpg';
 
 /**
  * The card on screen, drawn as the swiper draws it, for the moment before the swiper's code is
@@ -51,11 +51,13 @@ function BarButton({
   label,
   onTap,
   last = false,
+  badge,
 }: {
   icon: string;
   label: string;
   onTap: () => void;
   last?: boolean;
+  badge?: string;
 }) {
   return (
     <button
@@ -66,6 +68,11 @@ function BarButton({
       onClick={onTap}
     >
       <img src={`assets/images/${icon}.svg`} alt="" />
+      {badge && (
+        <span className="q-home-btn-badge" aria-hidden="true">
+          {badge}
+        </span>
+      )}
     </button>
   );
 }
@@ -74,14 +81,18 @@ function BarButton({
 export function HomePage() {
   const category = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new HomeLogic(category));
-  const { articles, currentIndex, captureKey, loadError } = logic.state;
+  const { articles, currentIndex, captureKey, loadError, offline, savedBackground } = logic.state;
   const appState = app().state;
   const look: CardLook = {
     typeface: appState.user?.typeface ?? '',
     hasMotif: appState.motif != null,
     isLogin: appState.isLogin,
   };
-  const marked = articles.length > 0 && articles[currentIndex]?.is_fond === 1;
+  const card = articles[currentIndex];
+  const marked = card?.is_fond === 1;
+  // A mark tapped without a connection says so until the server has it.
+  const waiting = card != null && isWaiting(card.id);
+  const fondLabel = marked ? '取消收藏' : '收藏';
   const hasCards = articles.length > 0;
   // Once the first card is up, the detail's and the share's code come in while the reader looks
   // at it, so a tap opens the detail, or shares, at once.
@@ -103,7 +114,7 @@ export function HomePage() {
           data-testid="home-bg"
           alt=""
           crossOrigin="anonymous"
-          src={appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
+          src={savedBackground ?? appState.motif ?? config.assetBaseUrl + DEFAULT_WALLPAPER}
           onError={hideBroken}
           onLoad={showLoaded}
         />
@@ -116,6 +127,11 @@ export function HomePage() {
           onOpen={openDetail}
         />
       </div>
+      {offline && (
+        <div className="q-home-offline" role="status" data-testid="home-offline">
+          离线阅读
+        </div>
+      )}
       {loadError != null && <RetryView message={loadError} onRetry={() => void logic.loadFirst()} />}
       <div className="q-home-bar q-home-bar-top">
         <BarButton icon="home1" label="我的" onTap={() => toPage(SheetPages.MyPage())} />
@@ -129,7 +145,8 @@ export function HomePage() {
         <div className="q-home-bar-gap" />
         <BarButton
           icon={marked ? 'home4b' : 'home4'}
-          label={marked ? '取消收藏' : '收藏'}
+          label={waiting ? `${fondLabel}（待发送）` : fondLabel}
+          badge={waiting ? '待发送' : undefined}
           onTap={signedIn(() => logic.toggleFavourite())}
         />
         <BarButton icon="home5" label="分享" onTap={signedIn(() => void logic.capturePng())} />

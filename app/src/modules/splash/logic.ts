@@ -14,6 +14,7 @@ import { isIOS } from '../../platform/device/platform';
 import { connectivity, type ConnectionType } from '../../platform/network';
 import { ApiRepository } from '../../repository/api_repository';
 import { logger, openLegalPage, toast } from '../../utils/helper';
+import { OFFLINE_LAUNCH } from '../home/state';
 import { showConsentSheet } from './consent_sheet';
 import { initCustomFonts } from './fonts';
 import { initSDK, isAgree } from './sdk';
@@ -27,6 +28,8 @@ const PERMISSION_LOG: Record<AdPermissionAnswer, string> = {
 };
 
 const toHome = () => void navigator.offAllNamed('/home');
+
+const offline = () => import('../home/offline');
 
 /**
  * The first route of every launch: waits for a network, registers the server's fonts, then asks
@@ -81,7 +84,7 @@ export class SplashLogic extends Logic {
     this.collect(
       connectivity().onChange((type) => {
         if (type === 'none') {
-          this.state.connected = false;
+          this.noNetwork();
         } else {
           this.state.connected = true;
           void this.onReady();
@@ -96,7 +99,7 @@ export class SplashLogic extends Logic {
     const type = await this.connection();
     if (this.isClosed) return;
     if (type === 'none') {
-      this.state.connected = false;
+      this.noNetwork();
     } else if (type === 'wifi') {
       this.state.connected = true;
       void this.onReady();
@@ -105,12 +108,39 @@ export class SplashLogic extends Logic {
     this.update();
   }
 
+  private noNetwork(): void {
+    this.state.connected = false;
+    if (this.state.canReadOffline) return;
+    void offline()
+      .then((o) => o.savedFeed())
+      .then((cards) => {
+        if (cards.length === 0 || this.isClosed) return;
+        this.state.canReadOffline = true;
+        this.update();
+      })
+      .catch((e: unknown) => logger(`saved cards: ${String(e)}`, { level: 'warn' }));
+  }
+
+  /**
+   * "离线阅读": the feed from the saved cards, in the saved fonts. The feed brings the launch back
+   * once the connection is.
+   */
+  async readOffline(): Promise<void> {
+    try {
+      const list = await (await offline()).savedFontList();
+      if (list != null) initCustomFonts(list);
+    } catch (e) {
+      logger(`saved font list: ${String(e)}`, { level: 'warn' });
+    }
+    if (!this.isClosed) void navigator.offAllNamed('/home', { arguments: OFFLINE_LAUNCH });
+  }
+
   /** The retry, from a tap on the no-network picture. */
   async check(): Promise<void> {
     const type = await this.connection();
     if (this.isClosed) return;
     if (type === 'none') {
-      this.state.connected = false;
+      this.noNetwork();
       toast('网络未连接');
     } else {
       this.state.connected = true;
@@ -159,7 +189,12 @@ export class SplashLogic extends Logic {
   private async _initCustomFonts(): Promise<void> {
     try {
       const list = await ApiRepository.fontList();
-      if (list != null) initCustomFonts(list);
+      if (list != null) {
+        initCustomFonts(list);
+        void offline()
+          .then((o) => o.keepFontList(list))
+          .catch((e: unknown) => logger(`font list not kept: ${String(e)}`, { level: 'warn' }));
+      }
     } catch (e) {
       logger(`font list: ${String(e)}`, { level: 'warn' });
     }
