@@ -34,5 +34,6 @@ export function artPlugin(root: string): Plugin {
       writeFileSync(target, png);
     }
   };
-  return { name: 'quorin-art', buildStart: render };
+  // Before the dev server lists the public folder: a picture made after that is not served.
+  return { name: 'quorin-art', configResolved: render };
 }
