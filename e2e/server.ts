@@ -19,7 +19,9 @@ const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
     PORT: process.env.E2E_API_PORT ?? '8797',
     DATABASE_URL: join(tmp, 'quorin.sqlite'),
     QUORIN_DEV_AUTH: '1',
-    // Every browser test signs in afresh from the one local address.
+    // Every browser test signs in afresh, and reads, from the one local address: a whole run
+    // asks for more than one reader's minute allows.
+    RATE_LIMIT_MAX: '100000',
     RATE_LIMIT_TOURIST_MAX: '10000',
     RATE_LIMIT_LOGIN_MAX: '10000',
     CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
