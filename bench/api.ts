@@ -112,7 +112,12 @@ export interface Api {
 }
 
 /** A fresh database holding `quotes` synthetic quotes, and the API server on it (`env`: more settings). */
-export async function startApi(quotes: number, env: Record<string, string> = {}): Promise<Api> {
+export async function startApi(
+  quotes: number,
+  env: Record<string, string> = {},
+  /** Another checkout's server folder, for an A/B run against it. */
+  cwd = serverDir,
+): Promise<Api> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
   const children: ChildProcess[] = [];
   const stop = async () => {
@@ -138,7 +143,7 @@ export async function startApi(quotes: number, env: Record<string, string> = {})
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
       : [];
     const api = spawn('node', [...profile, '--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
+      cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,

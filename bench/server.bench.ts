@@ -4,7 +4,8 @@
 // interleaved so that a noisy neighbour hits every row alike. Then p99 at a steady 1,000 req/s, and
 // throughput with WORKERS = 1, 2, 4, 8.
 //   npm run bench            (or: node --import tsx bench/server.bench.ts)
-//   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it.
+//   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it;
+//   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -101,6 +102,13 @@ async function startCluster(workers: number): Promise<Api> {
 }
 
 const api = await startApi(QUOTES);
+// BENCH_BASELINE=<another checkout's server folder> runs its API in the same rounds, for an A/B.
+const baseline = process.env.BENCH_BASELINE
+  ? await startApi(QUOTES, {}, process.env.BENCH_BASELINE).catch(async (e: unknown) => {
+      await api.stop();
+      throw e;
+    })
+  : undefined;
 const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-page-'));
 try {
   const headers = await api.guest();
@@ -121,30 +129,39 @@ try {
   const bareUrl = `http://127.0.0.1:${barePort}`;
   await waitFor(`${bareUrl}/ping`, bare);
 
-  const workloads: { name: string; pid: number; opts: autocannon.Options }[] = [
+  type Workload = { name: string; pid: number; opts: autocannon.Options };
+  const ours = (a: Api, h: Record<string, string>, tag: string): Workload[] => [
+    {
+      name: `random page of 15, token (pages 1..10)${tag}`,
+      pid: a.pid,
+      opts: { url: a.url, headers: h, requests: pages },
+    },
+    { name: `random page of 15, no token${tag}`, pid: a.pid, opts: { url: `${a.url}${pages[0]!.path}` } },
+    {
+      name: `api/article/{id}, token (random id)${tag}`,
+      pid: a.pid,
+      opts: { url: a.url, headers: h, requests: randomIds() },
+    },
+    {
+      name: `api/article/{id}, no token (random id)${tag}`,
+      pid: a.pid,
+      opts: { url: a.url, requests: randomIds() },
+    },
+  ];
+  const workloads: Workload[] = [
     { name: 'bare Fastify /ping', pid: bare.pid ?? 0, opts: { url: `${bareUrl}/ping` } },
     {
       name: 'bare route, the same page as a ready Buffer (ceiling)',
       pid: bare.pid ?? 0,
       opts: { url: `${bareUrl}/page` },
     },
-    {
-      name: 'random page of 15, token (pages 1..10)',
-      pid: api.pid,
-      opts: { url: api.url, headers, requests: pages },
-    },
-    { name: 'random page of 15, no token', pid: api.pid, opts: { url: `${api.url}${pages[0]!.path}` } },
-    {
-      name: 'api/article/{id}, token (random id)',
-      pid: api.pid,
-      opts: { url: api.url, headers, requests: randomIds() },
-    },
-    {
-      name: 'api/article/{id}, no token (random id)',
-      pid: api.pid,
-      opts: { url: api.url, requests: randomIds() },
-    },
+    ...ours(api, headers, ''),
   ];
+  if (baseline) {
+    const baseHeaders = await baseline.guest();
+    await favourite(baseline, baseHeaders);
+    workloads.push(...ours(baseline, baseHeaders, ' [baseline]'));
+  }
   // Warm up every path once so that no figure carries start-up work.
   for (const w of workloads) await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts });
 
@@ -190,19 +207,24 @@ try {
   );
 } finally {
   await api.stop();
+  await baseline?.stop();
   rmSync(dir, { recursive: true, force: true });
 }
 
 // Scaling: the load comes from several threads so that one load generator is not the ceiling.
-console.log(
-  `\nWORKERS scaling, random page of 15 with a token, ${LOAD_THREADS} load threads, ${CONNECTIONS * 2} connections, ${2 * SECONDS} s\n`,
-);
-console.log(
-  '| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) | p99 ms at a steady 1,000 req/s |',
-);
-console.log('|---:|---:|---:|---:|---:|---:|');
+// BENCH_SCALING=0 skips it (quicker while comparing single-process figures).
+const scaling = process.env.BENCH_SCALING === '0' ? [] : [1, 2, 4, 8];
+if (scaling.length) {
+  console.log(
+    `\nWORKERS scaling, random page of 15 with a token, ${LOAD_THREADS} load threads, ${CONNECTIONS * 2} connections, ${2 * SECONDS} s\n`,
+  );
+  console.log(
+    '| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) | p99 ms at a steady 1,000 req/s |',
+  );
+  console.log('|---:|---:|---:|---:|---:|---:|');
+}
 let one = 0;
-for (const workers of [1, 2, 4, 8]) {
+for (const workers of scaling) {
   const cluster = await startCluster(workers);
   try {
     const headers = await cluster.guest();
