@@ -167,7 +167,10 @@ try {
 
   const runs = workloads.map(() => [] as Run[]);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, w] of workloads.entries()) runs[i]!.push(await measure(w.pid, w.opts));
+    // Every other round backwards, so that no row always follows the same neighbour.
+    const order = [...workloads.entries()];
+    if (round % 2) order.reverse();
+    for (const [i, w] of order) runs[i]!.push(await measure(w.pid, w.opts));
   }
   const rows = workloads.map((w, i) => ({
     name: w.name,
