@@ -235,7 +235,8 @@ describe('exporting the favourites', () => {
     fireEvent.click(page.getByRole('button', { name: '导出' }));
     await settle();
     fireEvent.click(screen.getByTestId('export-sheet').querySelector(`button:nth-of-type(${choice})`)!);
-    await settle(60);
+    // Every way an export ends says so; a busy machine may take longer than any fixed wait.
+    await waitFor(() => expect(currentToast() != null && !loading.visible).toBe(true), { timeout: 3000 });
   }
 
   it('exports every favourite, past the pages loaded and whatever the search, as one text file', async () => {
