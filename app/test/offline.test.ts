@@ -145,6 +145,19 @@ describe('the feed without a connection', () => {
     }, 4000);
   });
 
+  it('asks again, with the next page, for a detail that was lost on the way', async () => {
+    serve({ 1: quotes(15), 2: quotes(15, 16) });
+    // The first detail asked for is lost; the cards after it wait with it.
+    server.use(http.get(`${API}api/article/:id`, () => MswResponse.error(), { once: true }));
+    const logic = await feed();
+    logic.changeIndex(11);
+    await vi.waitFor(async () => {
+      const kept = await savedCards(String(READER));
+      expect(kept).toHaveLength(30);
+      expect(kept.every((c) => c.detail != null)).toBe(true);
+    }, 4000);
+  });
+
   it('opens on the saved cards when the first page is lost, and says so without a toast', async () => {
     await seenBefore(quotes(20, 100));
     serve({}).up = false;

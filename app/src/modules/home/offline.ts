@@ -45,8 +45,9 @@ async function fetchDetails(who: string): Promise<void> {
       try {
         detail = asQuote(await ApiRepository.prefetchDetail(id));
       } catch (e) {
-        // Out of reach: these cards go without their notes; the next page's fetch tries again.
+        // Out of reach: this card and the rest wait for the next page's fetch to try again.
         logger(`detail ${id} not kept: ${String(e)}`, { level: 'warn' });
+        detailsWanted.unshift(id);
         break;
       }
       if (detail) await saveDetail(who, detail);
