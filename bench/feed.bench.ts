@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { dist, ms, startStack, stopAll, swipeFrames } from './stack.js';
+import { dist, ms, startStack, stopAll, swipeFrames, walkFeed } from './stack.js';
 import { workLine } from './trace.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -107,20 +107,9 @@ async function main(): Promise<void> {
   await chooseLook(page);
   const dressed = await swipeFrames(page, cdp, SWIPES);
 
-  // Far down the feed: the swiper is driven directly so that 300 cards take seconds, not minutes.
+  // Far down the feed: the pager is driven directly so that 300 cards take seconds, not minutes.
   const slideUntil = async (n: number) =>
-    (await page.evaluate(`(async () => {
-    const swiper = document.querySelector('.swiper').swiper;
-    const count = () => swiper.virtual.slides.length;
-    for (let i = swiper.activeIndex + 1; count() < ${n}; i++) {
-      // On the last card, wait for the page the feed asked for at the fourth from the end.
-      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
-      if (i >= count()) break;
-      swiper.slideTo(i, 0);
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    return count();
-  })()`)) as number;
+    ((await page.evaluate(walkFeed({ loaded: n }))) as { count: number }).count;
   // What each card beyond the first hundred keeps: warm-up (compiled code, caches) is over by then.
   const cards100 = await slideUntil(Math.min(100, CARDS));
   const heap100 = await heapMB(page, cdp);

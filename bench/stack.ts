@@ -136,9 +136,27 @@ export async function flick(cdp: CDPSession): Promise<void> {
 }
 
 const activeIndex = (page: Page) =>
-  page.evaluate(() =>
-    Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
-  );
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-testid=feed-pager]')?.dataset.index));
+
+/**
+ * A script for the page: moves the feed card by card without motion (through the pager's
+ * `q-pager-go` event) until `loaded` cards are in or card `read` is on screen, waiting at the last
+ * card for the page the feed asked for. It gives the cards loaded and the index on screen.
+ */
+export const walkFeed = ({ loaded = Infinity, read = Infinity, pauseMs = 0 }) => `(async () => {
+  const pager = document.querySelector('[data-testid=feed-pager]');
+  const count = () => Number(pager.dataset.count);
+  const at = () => Number(pager.dataset.index);
+  const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  for (let i = at() + 1; count() < ${loaded} && i <= ${read}; i++) {
+    for (let t = 0; i >= count() && t < 500; t++) await pause(10);
+    if (i >= count()) break;
+    pager.dispatchEvent(new CustomEvent('q-pager-go', { detail: { index: i } }));
+    for (let t = 0; at() !== i && t < 500; t++) await pause(0);
+    await pause(${pauseMs});
+  }
+  return { count: count(), index: at() };
+})()`;
 
 /**
  * Main-thread work in each frame over `swipes` flicks of the feed (from a performance trace), and

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { expect, openFeedAsGuest, test, touchDrag } from './fixtures';
+import { activeCard, expect, feedState, openFeedAsGuest, test, touchDrag } from './fixtures';
 
 type Quote = { id: number; interior_capacity: string; is_fond: number };
 
@@ -15,21 +15,17 @@ function articleRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
-type SwiperElement = HTMLElement & { swiper: { activeIndex: number; animating: boolean } };
-
-/** The card the swiper stands on, as it reports it to the feed. */
-const activeIndex = (page: Page) =>
-  page.evaluate(() => document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.activeIndex);
+/** The card the feed stands on, as the pager reports it to the feed. */
+const activeIndex = async (page: Page) => (await feedState(page)).index;
 
 /** Whether the last card change has finished moving. */
-const settled = (page: Page) =>
-  page.evaluate(() => !document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.animating);
+const settled = async (page: Page) => !(await feedState(page)).moving;
 
 /**
  * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine may
- * take longer than a flick's 300 ms to hand the moves over, and then the swiper wants more than
- * half a card of travel (of which the first move does not count): the drag covers 600 px, between
- * the button bars. Each flick starts once the card before it has stopped moving.
+ * hand the moves over late and slow, and then the pager wants more than half a card of travel:
+ * the drag covers 600 px, between the button bars. Each flick starts once the card before it has
+ * stopped moving.
  */
 async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   await expect.poll(() => settled(page)).toBe(true);
@@ -57,8 +53,6 @@ const fontLoaded = (page: Page, family: string) =>
       [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
     family,
   );
-
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
 test.describe('the feed against the real server', () => {
   test('opens on a random first card and asks for page 2 on the twelfth', async ({ page }) => {
