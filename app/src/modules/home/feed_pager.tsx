@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
 import { VerticalPager } from './pager';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import type { QuoteRecord } from './state';
@@ -93,8 +93,12 @@ export const FeedPager = memo(function FeedPager({
     return () => p.destroy();
   }, []);
   useLayoutEffect(() => pager.current?.sync(currentIndex, count), [currentIndex, count]);
-  const from = Math.max(0, currentIndex - 1);
-  const to = Math.min(count, currentIndex + 2);
+  // The card that has just settled is marked at once; the neighbours around it follow in a
+  // render of their own, so the settle's task does not also draw and lay out a new card.
+  const around = useDeferredValue(currentIndex);
+  const shown = [...new Set([around - 1, around, around + 1, currentIndex])]
+    .filter((i) => i >= 0 && i < count)
+    .sort((a, b) => a - b);
   return (
     <div
       ref={root}
@@ -107,12 +111,12 @@ export const FeedPager = memo(function FeedPager({
       aria-roledescription="轮播"
     >
       <div ref={track} className="q-pager-track">
-        {articles.slice(from, to).map((data, k) => (
+        {shown.map((i) => (
           <Slide
-            key={from + k}
-            data={data}
-            index={from + k}
-            active={from + k === currentIndex}
+            key={i}
+            data={articles[i]!}
+            index={i}
+            active={i === currentIndex}
             look={look}
             onOpen={onOpen}
           />

@@ -50,8 +50,32 @@ export function releaseSpeed(samples: readonly (readonly [number, number])[]): n
 export const GO_EVENT = 'q-pager-go';
 export type GoDetail = { index: number; animate?: boolean };
 
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+// Asked once: a query per settle showed in the profile.
+let motionQuery: MediaQueryList | null | undefined;
+const reducedMotion = () => {
+  if (motionQuery === undefined)
+    motionQuery = typeof matchMedia === 'function' ? matchMedia('(prefers-reduced-motion: reduce)') : null;
+  return motionQuery?.matches ?? false;
+};
+
+/**
+ * Events of a drag that nothing above the pager listens for: stopped here, so React's listener
+ * at the root does not walk the tree for each of them. The pointer coming down goes on (the
+ * frame drops a field's focus on it), and so does the click.
+ */
+const OWN_EVENTS = [
+  'pointermove',
+  'pointerup',
+  'pointercancel',
+  'pointerover',
+  'pointerout',
+  'gotpointercapture',
+  'lostpointercapture',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+] as const;
 
 const place = (index: number, offset: number) => `translate3d(0, calc(${-index * 100}% + ${offset}px), 0)`;
 
@@ -70,7 +94,8 @@ export class VerticalPager {
   private index = -1;
   private count = 0;
   private drag: Drag | null = null;
-  private settle: { target: number; animation: Animation | null } | null = null;
+  private settle: { target: number; animation: Animation | null; timer?: ReturnType<typeof setTimeout> } | null =
+    null;
   /** The click that ends a drag, or the tap that stopped a settle, opens nothing. */
   private swallowClick = false;
   private readonly abort = new AbortController();
@@ -91,6 +116,8 @@ export class VerticalPager {
     on('pointercancel', (e) => this.up(e, true));
     root.addEventListener('click', (e) => this.click(e), { capture: true, signal: this.abort.signal });
     root.addEventListener('keydown', (e) => this.key(e), { signal: this.abort.signal });
+    const stop = (e: Event) => e.stopPropagation();
+    for (const type of OWN_EVENTS) on(type, stop);
     root.addEventListener(GO_EVENT, (e) => this.go(e as CustomEvent<GoDetail>), {
       signal: this.abort.signal,
     });
@@ -107,6 +134,7 @@ export class VerticalPager {
   destroy(): void {
     this.abort.abort();
     this.settle?.animation?.cancel();
+    clearTimeout(this.settle?.timer);
   }
 
   /** Moves to card `index`: with the settling motion when it is a neighbour, else at once. */
@@ -146,9 +174,11 @@ export class VerticalPager {
     if (!d || d.pointer !== e.pointerId) return;
     const dy = e.clientY - d.startY;
     if (!d.moving && Math.abs(dy) < SLOP) return;
-    if (!this.root.hasPointerCapture(e.pointerId)) this.root.setPointerCapture(e.pointerId);
+    if (!this.root.dataset.dragging) {
+      this.root.setPointerCapture(e.pointerId);
+      this.root.dataset.dragging = 'true';
+    }
     d.moving = true;
-    this.root.dataset.dragging = 'true';
     d.samples.push([e.timeStamp, e.clientY]);
     if (d.samples.length > 8) d.samples.shift();
     this.show(this.give(d.base + dy));
@@ -204,8 +234,14 @@ export class VerticalPager {
       : this.track.animate([{ transform: from }, { transform: to }], { duration: SETTLE_MS, easing: EASING });
     this.settle = { target, animation };
     this.root.dataset.settling = 'true';
-    if (animation) animation.onfinish = () => this.endSettle();
-    else this.endSettle();
+    if (!animation) return this.endSettle();
+    // The end of an animation is handled inside the browser's frame: the redraw it brings waits
+    // for a task of its own rather than lengthen that frame.
+    animation.onfinish = () => {
+      if (this.settle?.animation !== animation) return;
+      this.settle.animation = null;
+      this.settle.timer = setTimeout(() => this.endSettle(), 0);
+    };
   }
 
   private endSettle(): void {
@@ -219,11 +255,12 @@ export class VerticalPager {
   /** A settle still running ends at once, at its end. */
   private stopSettle(): void {
     if (!this.settle) return;
-    const { animation } = this.settle;
+    const { animation, timer } = this.settle;
     if (animation) {
       animation.onfinish = null;
       animation.cancel();
     }
+    clearTimeout(timer);
     this.endSettle();
   }
 
