@@ -94,8 +94,11 @@ export class VerticalPager {
   private index = -1;
   private count = 0;
   private drag: Drag | null = null;
-  private settle: { target: number; animation: Animation | null; timer?: ReturnType<typeof setTimeout> } | null =
-    null;
+  private settle: {
+    target: number;
+    animation: Animation | null;
+    timer?: ReturnType<typeof setTimeout>;
+  } | null = null;
   /** The click that ends a drag, or the tap that stopped a settle, opens nothing. */
   private swallowClick = false;
   private readonly abort = new AbortController();
@@ -225,13 +228,18 @@ export class VerticalPager {
 
   /** From `offset` px off card `index`, the track moves to card `target` and rests there. */
   private settleTo(target: number, offset: number): void {
-    const from = place(this.index, offset);
-    const to = place(target, 0);
-    this.track.style.transform = to;
-    const still = reducedMotion() || typeof this.track.animate !== 'function' || from === to;
+    this.track.style.transform = place(target, 0);
+    const still =
+      reducedMotion() || typeof this.track.animate !== 'function' || (target === this.index && !offset);
+    // Keyframes in pixels: a transform that depends on the box's size is not left to the compositor.
+    const h = this.root.clientHeight;
+    const px = (index: number, by: number) => `translate3d(0, ${-index * h + by}px, 0)`;
     const animation = still
       ? null
-      : this.track.animate([{ transform: from }, { transform: to }], { duration: SETTLE_MS, easing: EASING });
+      : this.track.animate([{ transform: px(this.index, offset) }, { transform: px(target, 0) }], {
+          duration: SETTLE_MS,
+          easing: EASING,
+        });
     this.settle = { target, animation };
     this.root.dataset.settling = 'true';
     if (!animation) return this.endSettle();
