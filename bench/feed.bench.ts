@@ -99,6 +99,12 @@ async function main(): Promise<void> {
   // detail's, the share's) is part of the app with 15 cards, not something that grows with cards.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
+  const heapBare = await heapMB(page, cdp);
+  // Playwright's own page script (two copies of 330 KB of source, and its code) goes into the
+  // page's heap with the first locator: no part of the app, so it is in before the first figure.
+  const home = page.getByTestId('home');
+  await home.waitFor();
+  await home.evaluate(() => 0);
   const heap15 = await heapMB(page, cdp);
 
   // Main-thread work per frame while swiping, from the first flick to the last.
@@ -161,6 +167,7 @@ async function main(): Promise<void> {
   console.log(
     `JS heap: ${heap15.toFixed(1)} MB with 15 cards, ${heapFar.toFixed(1)} MB with ${cards} cards ` +
       `(× ${(heapFar / heap15).toFixed(2)}; ${nodes} cards in the document); ` +
+      `before the test harness's page script ${heapBare.toFixed(1)} MB (× ${(heapFar / heapBare).toFixed(2)}); ` +
       `${(((heapFar - heap100) * 1024) / Math.max(1, cards - cards100)).toFixed(2)} KB a card from ${cards100} to ${cards}`,
   );
   console.log(
