@@ -59,11 +59,12 @@ const reducedMotion = () => {
 };
 
 /**
- * Events of a drag that nothing above the pager listens for: stopped here, so React's listener
- * at the root does not walk the tree for each of them. The pointer coming down goes on (the
- * frame drops a field's focus on it), and so does the click.
+ * The events of a drag, taken at the window ahead of every other listener while a finger is down
+ * on the pager: nothing else on the page follows a drag of the feed, and React's listeners at its
+ * root then do not walk the tree for each move. The pointer coming down is not among them (the
+ * frame drops a field's focus on it), nor is the click.
  */
-const OWN_EVENTS = [
+const DRAG_EVENTS = [
   'pointermove',
   'pointerup',
   'pointercancel',
@@ -102,6 +103,8 @@ export class VerticalPager {
   /** The click that ends a drag, or the tap that stopped a settle, opens nothing. */
   private swallowClick = false;
   private readonly abort = new AbortController();
+  /** Ends the window listeners of the drag under way. */
+  private gesture: AbortController | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -114,13 +117,8 @@ export class VerticalPager {
       capture = false,
     ) => root.addEventListener(type, run, { passive: true, capture, signal: this.abort.signal });
     on('pointerdown', (e) => this.down(e));
-    on('pointermove', (e) => this.move(e));
-    on('pointerup', (e) => this.up(e, false));
-    on('pointercancel', (e) => this.up(e, true));
     root.addEventListener('click', (e) => this.click(e), { capture: true, signal: this.abort.signal });
     root.addEventListener('keydown', (e) => this.key(e), { signal: this.abort.signal });
-    const stop = (e: Event) => e.stopPropagation();
-    for (const type of OWN_EVENTS) on(type, stop);
     root.addEventListener(GO_EVENT, (e) => this.go(e as CustomEvent<GoDetail>), {
       signal: this.abort.signal,
     });
@@ -136,6 +134,7 @@ export class VerticalPager {
 
   destroy(): void {
     this.abort.abort();
+    this.gesture?.abort();
     this.settle?.animation?.cancel();
     clearTimeout(this.settle?.timer);
   }
@@ -170,6 +169,22 @@ export class VerticalPager {
       moving: base !== 0,
       samples: [[e.timeStamp, e.clientY]],
     };
+    this.takeDragEvents();
+  }
+
+  private takeDragEvents(): void {
+    this.gesture?.abort();
+    const gesture = new AbortController();
+    this.gesture = gesture;
+    const take = (e: Event) => {
+      e.stopPropagation();
+      if (e.type === 'pointermove') this.move(e as PointerEvent);
+      else if (e.type === 'pointerup') this.up(e as PointerEvent, false);
+      else if (e.type === 'pointercancel') this.up(e as PointerEvent, true);
+    };
+    const win = this.root.ownerDocument.defaultView ?? window;
+    for (const type of DRAG_EVENTS)
+      win.addEventListener(type, take, { capture: true, passive: true, signal: gesture.signal });
   }
 
   private move(e: PointerEvent): void {
@@ -197,6 +212,8 @@ export class VerticalPager {
     const d = this.drag;
     if (!d || d.pointer !== e.pointerId) return;
     this.drag = null;
+    this.gesture?.abort();
+    this.gesture = null;
     delete this.root.dataset.dragging;
     if (!d.moving) return;
     this.swallowClick = true;
@@ -204,7 +221,7 @@ export class VerticalPager {
     const speed = cancelled ? 0 : releaseSpeed([...d.samples, [e.timeStamp, e.clientY]]);
     const turn = pageOnRelease(offset / d.height, speed);
     const target = Math.max(0, Math.min(this.count - 1, this.index + turn));
-    this.settleTo(target, offset);
+    this.settleTo(target, offset, d.height);
   }
 
   private click(e: MouseEvent): void {
@@ -227,12 +244,13 @@ export class VerticalPager {
   }
 
   /** From `offset` px off card `index`, the track moves to card `target` and rests there. */
-  private settleTo(target: number, offset: number): void {
+  /** `height`: the pager's, when known; read here it would lay out the page the drag just moved. */
+  private settleTo(target: number, offset: number, height?: number): void {
     this.track.style.transform = place(target, 0);
     const still =
       reducedMotion() || typeof this.track.animate !== 'function' || (target === this.index && !offset);
     // Keyframes in pixels: a transform that depends on the box's size is not left to the compositor.
-    const h = this.root.clientHeight;
+    const h = height ?? this.root.clientHeight;
     const px = (index: number, by: number) => `translate3d(0, ${-index * h + by}px, 0)`;
     const animation = still
       ? null
