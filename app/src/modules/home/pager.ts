@@ -17,7 +17,7 @@ const SLOP = 6;
 const EDGE_GIVE = 0.35;
 /** The stretch of the drag whose speed counts at release. */
 const SPEED_WINDOW_MS = 100;
-export const SETTLE_MS = 300;
+const SETTLE_MS = 300;
 const EASING = 'cubic-bezier(0.25, 1, 0.5, 1)';
 
 /**
@@ -243,8 +243,10 @@ export class VerticalPager {
     this.slideTo(e.detail.index, e.detail.animate ?? false);
   }
 
-  /** From `offset` px off card `index`, the track moves to card `target` and rests there. */
-  /** `height`: the pager's, when known; read here it would lay out the page the drag just moved. */
+  /**
+   * From `offset` px off card `index`, the track moves to card `target` and rests there. `height`
+   * is the pager's when known: read here, it would lay out the page that the drag just moved.
+   */
   private settleTo(target: number, offset: number, height?: number): void {
     this.track.style.transform = place(target, 0);
     const still =
