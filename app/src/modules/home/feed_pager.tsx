@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { VerticalPager } from './pager';
 import { SwiperWidget, type CardLook } from './swiper_widget';
 import type { QuoteRecord } from './state';
@@ -93,9 +93,20 @@ export const FeedPager = memo(function FeedPager({
     return () => p.destroy();
   }, []);
   useLayoutEffect(() => pager.current?.sync(currentIndex, count), [currentIndex, count]);
-  // The card that has just settled is marked at once; the neighbours around it follow in a
-  // render of their own, so the settle's task does not also draw and lay out a new card.
-  const around = useDeferredValue(currentIndex);
+  // The card that has just settled is marked at once; its new neighbour follows once that frame
+  // is out, so drawing and laying it out is not added to the settle's frame.
+  const [around, setAround] = useState(currentIndex);
+  useEffect(() => {
+    if (around === currentIndex) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAround(currentIndex), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [around, currentIndex]);
   const shown = [...new Set([around - 1, around, around + 1, currentIndex])]
     .filter((i) => i >= 0 && i < count)
     .sort((a, b) => a - b);
