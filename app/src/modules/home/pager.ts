@@ -103,8 +103,12 @@ export class VerticalPager {
   /** The click that ends a drag, or the tap that stopped a settle, opens nothing. */
   private swallowClick = false;
   private readonly abort = new AbortController();
-  /** Ends the window listeners of the drag under way. */
-  private gesture: AbortController | null = null;
+  /**
+   * From a finger coming down until the task after it lifts (the pointer's last events come
+   * after its release), the drag's events are the pager's.
+   */
+  private holding = false;
+  private letGo?: ReturnType<typeof setTimeout>;
 
   constructor(
     private readonly root: HTMLElement,
@@ -119,6 +123,16 @@ export class VerticalPager {
     on('pointerdown', (e) => this.down(e));
     root.addEventListener('click', (e) => this.click(e), { capture: true, signal: this.abort.signal });
     root.addEventListener('keydown', (e) => this.key(e), { signal: this.abort.signal });
+    const win = root.ownerDocument.defaultView ?? window;
+    const take = (e: Event) => {
+      if (!this.holding) return;
+      e.stopPropagation();
+      if (e.type === 'pointermove') this.move(e as PointerEvent);
+      else if (e.type === 'pointerup') this.up(e as PointerEvent, false);
+      else if (e.type === 'pointercancel') this.up(e as PointerEvent, true);
+    };
+    for (const type of DRAG_EVENTS)
+      win.addEventListener(type, take, { capture: true, passive: true, signal: this.abort.signal });
     root.addEventListener(GO_EVENT, (e) => this.go(e as CustomEvent<GoDetail>), {
       signal: this.abort.signal,
     });
@@ -134,7 +148,7 @@ export class VerticalPager {
 
   destroy(): void {
     this.abort.abort();
-    this.gesture?.abort();
+    clearTimeout(this.letGo);
     this.settle?.animation?.cancel();
     clearTimeout(this.settle?.timer);
   }
@@ -169,22 +183,8 @@ export class VerticalPager {
       moving: base !== 0,
       samples: [[e.timeStamp, e.clientY]],
     };
-    this.takeDragEvents();
-  }
-
-  private takeDragEvents(): void {
-    this.gesture?.abort();
-    const gesture = new AbortController();
-    this.gesture = gesture;
-    const take = (e: Event) => {
-      e.stopPropagation();
-      if (e.type === 'pointermove') this.move(e as PointerEvent);
-      else if (e.type === 'pointerup') this.up(e as PointerEvent, false);
-      else if (e.type === 'pointercancel') this.up(e as PointerEvent, true);
-    };
-    const win = this.root.ownerDocument.defaultView ?? window;
-    for (const type of DRAG_EVENTS)
-      win.addEventListener(type, take, { capture: true, passive: true, signal: gesture.signal });
+    clearTimeout(this.letGo);
+    this.holding = true;
   }
 
   private move(e: PointerEvent): void {
@@ -212,8 +212,7 @@ export class VerticalPager {
     const d = this.drag;
     if (!d || d.pointer !== e.pointerId) return;
     this.drag = null;
-    this.gesture?.abort();
-    this.gesture = null;
+    this.letGo = setTimeout(() => (this.holding = false), 0);
     delete this.root.dataset.dragging;
     if (!d.moving) return;
     this.swallowClick = true;
