@@ -125,9 +125,12 @@ test.describe('the feed against the real server', () => {
         .poll(() => feedState(page), { message: key })
         .toMatchObject({ index: after, moving: false });
     }
-    // A tap still opens the card.
+    // A tap still opens the card, even straight after a flick (which the browser may still be
+    // winding down, keeping its own click back).
+    await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 100);
+    await expect.poll(() => feedState(page)).toMatchObject({ index: 1, moving: false });
     const text = await activeCard(page).getByTestId('card-text').textContent();
-    await activeCard(page).tap();
+    await page.touchscreen.tap(187, 406);
     await expect(page.getByTestId('detail-card')).toContainText(text!);
   });
 

@@ -102,6 +102,8 @@ export class VerticalPager {
   } | null = null;
   /** The click that ends a drag, or the tap that stopped a settle, opens nothing. */
   private swallowClick = false;
+  /** The click the pager itself gives a tapped card is under way. */
+  private tapping = false;
   private readonly abort = new AbortController();
   /**
    * From a finger coming down until the task after it lifts (the pointer's last events come
@@ -214,7 +216,7 @@ export class VerticalPager {
     this.drag = null;
     this.letGo = setTimeout(() => (this.holding = false), 0);
     delete this.root.dataset.dragging;
-    if (!d.moving) return;
+    if (!d.moving) return this.tap(e, cancelled);
     this.swallowClick = true;
     const offset = this.give(d.base + e.clientY - d.startY);
     const speed = cancelled ? 0 : releaseSpeed([...d.samples, [e.timeStamp, e.clientY]]);
@@ -223,8 +225,26 @@ export class VerticalPager {
     this.settleTo(target, offset, d.height);
   }
 
+  /**
+   * A finger that came down and up without moving clicks the card here: the browser keeps its own
+   * click back for a tap soon after a flick (to it, that tap only stops the fling). Its click, when
+   * one follows, is dropped.
+   */
+  private tap(e: PointerEvent, cancelled: boolean): void {
+    const target = e.target;
+    if (cancelled || this.swallowClick || !(target instanceof HTMLElement) || !this.root.contains(target))
+      return;
+    this.swallowClick = true;
+    this.tapping = true;
+    try {
+      target.click();
+    } finally {
+      this.tapping = false;
+    }
+  }
+
   private click(e: MouseEvent): void {
-    if (!this.swallowClick) return;
+    if (this.tapping || !this.swallowClick) return;
     this.swallowClick = false;
     e.stopPropagation();
     e.preventDefault();
