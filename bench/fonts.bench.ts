@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { ms, phone, root, startStack, stopAll } from './stack.js';
+import { ms, phone, readCards, root, startStack, stopAll } from './stack.js';
 
 const CARDS = Number(process.env.BENCH_CARDS ?? 30);
 const MBPS = Number(process.env.BENCH_MBPS ?? 10);
@@ -121,17 +121,12 @@ async function read(browser: Browser, origin: string, whole: boolean): Promise<R
   }
   const firstCardMs = (await page.evaluate(() => performance.now())) - started;
 
-  const cards = (await page.evaluate(`(async () => {
-    const swiper = document.querySelector('.q-home-swiper').swiper;
-    const count = () => swiper.virtual.slides.length;
-    for (let i = 1; i < ${CARDS}; i++) {
-      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
-      if (i >= count()) break;
-      swiper.slideTo(i, 0);
-      for (let t = 0; t < 500 && !(await ${drawn}); t++) await new Promise((r) => setTimeout(r, 10));
-    }
-    return swiper.activeIndex + 1;
-  })()`)) as number;
+  // Each card is left once it is drawn in the font.
+  const cards = await readCards(
+    page,
+    CARDS,
+    `(async () => { for (let t = 0; t < 500 && !(await ${drawn}); t++) await new Promise((r) => setTimeout(r, 10)); })()`,
+  );
   // Whatever the app saves after the cards are drawn.
   await page.waitForTimeout(5000);
   await context.close();

@@ -79,7 +79,7 @@ export interface BuildReport {
 export async function buildContent(outDir: string, progress: Progress = toStderr): Promise<BuildReport> {
   const started = performance.now();
   const s = (ms: number) => Math.round(ms / 100) / 10;
-  progress(`building ${outDir}, once (about 20 s)`);
+  progress(`building ${outDir}, once (about 45 s)`);
   const filesDir = join(outDir, 'files');
   // Start from clean subtrees so a renamed or dropped file never lingers in the store; only the
   // folders this builder writes are touched, whatever else the directory holds.

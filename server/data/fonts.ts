@@ -139,9 +139,9 @@ interface Cut {
 }
 
 /**
- * Cuts `ranked` into consecutive parts of at most PART_LIMIT bytes each. A part's size is guessed
- * from the bytes per character, then cut; a cut well under the aim takes more characters once
- * (common characters are simpler than the average), one over the limit is cut again smaller.
+ * Cuts `ranked` into consecutive parts of at most `limit` bytes each. A part's size is guessed
+ * from the bytes per character; the guess and two larger ones are cut at once (common characters
+ * are simpler than the average) and the largest that fits is kept; if none does, smaller again.
  */
 async function cutParts(
   source: string,
@@ -157,16 +157,18 @@ async function cutParts(
   const parts: Cut[] = [];
   let rest = ranked;
   while (rest.length > 0) {
-    let part = await cut(rest.slice(0, Math.min(rest.length, Math.floor(aim / perCharacter))));
-    while (part.woff2.length > limit) {
-      const take = Math.floor((part.codePoints.length * aim) / part.woff2.length);
+    const guess = Math.floor(aim / perCharacter);
+    const sizes = new Set(
+      [1, 1.05, 1.1].map((f) => Math.max(1, Math.min(rest.length, Math.floor(guess * f)))),
+    );
+    const tried = await Promise.all([...sizes].map((n) => cut(rest.slice(0, n))));
+    let part = tried.filter((c) => c.woff2.length <= limit).at(-1);
+    let over = tried[0]!;
+    while (!part) {
+      const take = Math.floor((over.codePoints.length * aim) / over.woff2.length);
       if (take < 1) throw new Error(`${source}: one character alone is over ${limit} bytes`);
-      part = await cut(rest.slice(0, take));
-    }
-    const more = Math.min(rest.length, Math.floor((part.codePoints.length * aim) / part.woff2.length));
-    if (part.woff2.length < aim * AIM && more > part.codePoints.length) {
-      const larger = await cut(rest.slice(0, more));
-      if (larger.woff2.length <= limit) part = larger;
+      over = await cut(rest.slice(0, take));
+      if (over.woff2.length <= limit) part = over;
     }
     parts.push(part);
     rest = rest.slice(part.codePoints.length);
