@@ -81,10 +81,14 @@ test('cards read online are read again after an offline relaunch, in the readerâ
   context,
 }) => {
   test.setTimeout(120_000);
-  // Files the text engine fetched for faces, apart from those the app read itself.
+  // Font files asked for, and those the text engine fetched for faces (not the app's own reads).
+  const fontFiles: string[] = [];
   const engineFetched: string[] = [];
   page.on('request', (r) => {
-    if (r.resourceType() === 'font') engineFetched.push(new URL(r.url()).pathname.split('/files/')[1]!);
+    const path = new URL(r.url()).pathname.split('/files/')[1];
+    if (!path?.startsWith('fonts/')) return;
+    fontFiles.push(path);
+    if (r.resourceType() === 'font') engineFetched.push(path);
   });
   await openFeedAsGuest(page);
   // The reader's own font, the one cut into parts, so the relaunch has to find every saved part.
@@ -112,6 +116,7 @@ test('cards read online are read again after an offline relaunch, in the readerâ
       timeout: 20_000,
     })
     .toBe(parts.length);
+  expect(new Set(fontFiles)).toEqual(new Set(parts.map((p) => p.ttf)));
 
   const texts: string[] = [];
   for (let i = 0; i < 30; i++) texts.push(await cardText(page, i));
