@@ -198,6 +198,17 @@ describe('a family cut by unicode range', () => {
     expect(registeredFamily(md5('fonts/c.woff2'))!.get('400 normal')!.parts).toBeUndefined();
   });
 
+  it('keeps the parts when a theme names the same file alone, and takes new ones from a font list', () => {
+    initCustomFonts([{ ttf }]);
+    expect(registeredFamily(name)!.get('400 normal')!.parts).toHaveLength(3);
+    initCustomFonts([{ ttf, ttf_parts: [parts[0]] }]);
+    expect(
+      registeredFamily(name)!
+        .get('400 normal')!
+        .parts?.map((p) => p.path),
+    ).toEqual(['fonts/a-1.woff2']);
+  });
+
   it.each([
     ['a part without a range', [{ ttf: 'fonts/a-1.woff2' }]],
     ['a part without a file', [{ unicode_range: 'U+41' }]],

@@ -106,6 +106,12 @@ export function registerFontList(list: unknown): string[] {
     }
     const name = fontFamilyName(ttf);
     const parts = (record as { ttf_parts?: unknown }).ttf_parts;
+    const known = families.get(name)?.get(REGULAR);
+    // A theme's font record names only its file: the parts the font list gave for it stay.
+    if (parts === undefined && known?.path === ttf && known.parts) {
+      names.push(name);
+      continue;
+    }
     registerFamily(name, new Map([[REGULAR, exampleFont(ttf, name, parts)]]));
     names.push(name);
   }
