@@ -7,7 +7,7 @@
 //   node --import tsx bench/offline.bench.ts      (BENCH_CPU=1 for no slowdown, BENCH_CARDS)
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { ms, startStack, stopAll } from './stack.js';
+import { ms, readCards, startStack, stopAll } from './stack.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const CARDS = Number(process.env.BENCH_CARDS ?? 60);
@@ -96,17 +96,7 @@ async function main(): Promise<void> {
   );
 
   // Reading: card by card, waiting at the last one for the page the feed asked for.
-  const read = (await page.evaluate(`(async () => {
-    const swiper = document.querySelector('.q-home-swiper').swiper;
-    const count = () => swiper.virtual.slides.length;
-    for (let i = 1; i < ${CARDS}; i++) {
-      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
-      if (i >= count()) break;
-      swiper.slideTo(i, 0);
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    return swiper.activeIndex + 1;
-  })()`)) as number;
+  const read = await readCards(page, CARDS);
   // The details come in the background; the shell is kept by the service worker.
   for (let t = 0; (await deviceBytes(page, read)).details < read && t < 300; t++)
     await page.waitForTimeout(100);

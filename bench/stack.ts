@@ -161,4 +161,26 @@ export async function swipeFrames(
   return { work: workPerFrame(events), moved };
 }
 
+/**
+ * Reads the feed card by card up to `cards`, waiting at the last one for the page the feed asked
+ * for; after each slide the page awaits `settle` (a script expression). Returns the cards read.
+ */
+export function readCards(
+  page: Page,
+  cards: number,
+  settle = 'new Promise((r) => setTimeout(r, 20))',
+): Promise<number> {
+  return page.evaluate(`(async () => {
+    const swiper = document.querySelector('.q-home-swiper').swiper;
+    const count = () => swiper.virtual.slides.length;
+    for (let i = 1; i < ${cards}; i++) {
+      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
+      if (i >= count()) break;
+      swiper.slideTo(i, 0);
+      await ${settle};
+    }
+    return swiper.activeIndex + 1;
+  })()`) as Promise<number>;
+}
+
 export const ms = (n: number) => `${n.toFixed(1)} ms`;
