@@ -7,7 +7,7 @@
 //   node --import tsx bench/offline.bench.ts      (BENCH_CPU=1 for no slowdown, BENCH_CARDS)
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { ms, startStack, stopAll, walkFeed } from './stack.js';
+import { ms, readCards, startStack, stopAll } from './stack.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const CARDS = Number(process.env.BENCH_CARDS ?? 60);
@@ -96,8 +96,7 @@ async function main(): Promise<void> {
   );
 
   // Reading: card by card, waiting at the last one for the page the feed asked for.
-  const read =
-    ((await page.evaluate(walkFeed({ read: CARDS - 1, pauseMs: 20 }))) as { index: number }).index + 1;
+  const read = await readCards(page, CARDS);
   // The details come in the background; the shell is kept by the service worker.
   for (let t = 0; (await deviceBytes(page, read)).details < read && t < 300; t++)
     await page.waitForTimeout(100);

@@ -141,9 +141,14 @@ const activeIndex = (page: Page) =>
 /**
  * A script for the page: moves the feed card by card without motion (through the pager's
  * `q-pager-go` event) until `loaded` cards are in or card `read` is on screen, waiting at the last
- * card for the page the feed asked for. It gives the cards loaded and the index on screen.
+ * card for the page the feed asked for; after each card the page awaits `settle` (a script
+ * expression). It gives the cards loaded and the index on screen.
  */
-export const walkFeed = ({ loaded = Infinity, read = Infinity, pauseMs = 0 }) => `(async () => {
+export const walkFeed = ({
+  loaded = Infinity,
+  read = Infinity,
+  settle = 'new Promise((r) => setTimeout(r, 0))',
+}) => `(async () => {
   const pager = document.querySelector('[data-testid=feed-pager]');
   const count = () => Number(pager.dataset.count);
   const at = () => Number(pager.dataset.index);
@@ -153,7 +158,7 @@ export const walkFeed = ({ loaded = Infinity, read = Infinity, pauseMs = 0 }) =>
     if (i >= count()) break;
     pager.dispatchEvent(new CustomEvent('q-pager-go', { detail: { index: i } }));
     for (let t = 0; at() !== i && t < 500; t++) await pause(0);
-    await pause(${pauseMs});
+    await ${settle};
   }
   return { count: count(), index: at() };
 })()`;
@@ -177,6 +182,19 @@ export async function swipeFrames(
     }
   });
   return { work: workPerFrame(events), moved };
+}
+
+/**
+ * Reads the feed card by card up to `cards`, waiting at the last one for the page the feed asked
+ * for; after each slide the page awaits `settle` (a script expression). Returns the cards read.
+ */
+export async function readCards(
+  page: Page,
+  cards: number,
+  settle = 'new Promise((r) => setTimeout(r, 20))',
+): Promise<number> {
+  const { index } = (await page.evaluate(walkFeed({ read: cards - 1, settle }))) as { index: number };
+  return index + 1;
 }
 
 export const ms = (n: number) => `${n.toFixed(1)} ms`;

@@ -26,7 +26,7 @@ import {
 import { registerPlatform, type AppPlatform } from '../src/platform/device/platform';
 import { registerDeviceInfo, type DeviceDetails, type DeviceInfoService } from '../src/platform/device_info';
 import { registerSavedFiles, type SavedFiles } from '../src/platform/files';
-import { registerFontPlatform, type FontPlatform } from '../src/platform/fonts';
+import { registerFontPlatform, type FaceOnDemand, type FontPlatform } from '../src/platform/fonts';
 import { registerUrlLauncher, type UrlLauncherService } from '../src/platform/launcher';
 import { registerNativeApi, type NativeApiService } from '../src/platform/native_api';
 import { registerConnectivity, type ConnectionType, type ConnectivityService } from '../src/platform/network';
@@ -480,10 +480,24 @@ export class FakeCapturer {
 /** A font file starts with these bytes ("wOF2"); anything else is not a font to the fake engine. */
 export const FONT_BYTES = new Uint8Array([0x77, 0x4f, 0x46, 0x32, 1, 2, 3]);
 
+/** A face the fake engine fetches only when `FakeFontPlatform.draw` asks for one of its characters. */
+export interface FakeFaceOnDemand {
+  family: string;
+  url: string;
+  unicodeRange: string;
+  state: 'unloaded' | 'loading' | 'loaded' | 'error' | 'removed';
+}
+
 /** The font platform: a device store, a file store (`online`, `status`, `body`) and a text engine, all observable. */
 export class FakeFontPlatform implements FontPlatform {
   readonly saved = new Map<string, Uint8Array>();
   readonly faces: string[] = [];
+  /** The unicode range of each face in `faces` loaded from bytes (undefined: the whole face). */
+  readonly faceRanges: (string | undefined)[] = [];
+  readonly onDemand: FakeFaceOnDemand[] = [];
+  /** What the engine itself fetched for faces on demand. */
+  readonly engineFetches: string[] = [];
+  private readonly settle = new Map<FakeFaceOnDemand, (ok: boolean) => void>();
   readonly downloads: string[] = [];
   online = true;
   status = 200;
@@ -512,9 +526,52 @@ export class FakeFontPlatform implements FontPlatform {
     return this.body;
   }
 
-  async addFace(family: string, bytes: Uint8Array): Promise<void> {
+  async addFace(family: string, bytes: Uint8Array, unicodeRange?: string): Promise<void> {
     if (bytes[0] !== 0x77) throw new Error('not a font');
     this.faces.push(family);
+    this.faceRanges.push(unicodeRange);
+  }
+
+  addFaceOnDemand(family: string, url: string, unicodeRange: string): FaceOnDemand {
+    const face: FakeFaceOnDemand = { family, url, unicodeRange, state: 'unloaded' };
+    this.onDemand.push(face);
+    const loaded = new Promise<void>((resolve, reject) =>
+      this.settle.set(face, (ok) => (ok ? resolve() : reject(new Error('font load failed')))),
+    );
+    return {
+      loaded,
+      untouched: () => face.state === 'unloaded',
+      remove: () => void (face.state = 'removed'),
+    };
+  }
+
+  /**
+   * A text of `family` drawn: as a browser does, every face on demand whose range ("U+4E00-4E05,U+41")
+   * holds one of its characters is fetched, once. Resolves when those fetches settled.
+   */
+  async draw(family: string, text: string): Promise<void> {
+    const codes = [...text].map((c) => c.codePointAt(0)!);
+    const holds = (range: string) =>
+      range.split(',').some((run) => {
+        const [from, to] = run
+          .slice(2)
+          .split('-')
+          .map((h) => parseInt(h, 16));
+        return codes.some((c) => c >= from! && c <= (to ?? from!));
+      });
+    const wanted = this.onDemand.filter(
+      (f) => f.family === family && f.state === 'unloaded' && holds(f.unicodeRange),
+    );
+    await Promise.all(
+      wanted.map(async (face) => {
+        face.state = 'loading';
+        this.engineFetches.push(face.url);
+        await new Promise((r) => setTimeout(r, 5));
+        const ok = this.online && this.status === 200;
+        face.state = ok ? 'loaded' : 'error';
+        this.settle.get(face)!(ok);
+      }),
+    );
   }
 }
 

@@ -176,3 +176,128 @@ describe('the face a share picture embeds', () => {
     expect(asked()).toEqual([]);
   });
 });
+
+describe('a family cut by unicode range', () => {
+  const ttf = 'fonts/a.woff2';
+  const name = md5(ttf);
+  const parts = [
+    { ttf: 'fonts/a-1.woff2', unicode_range: 'U+20-7E,U+660E-6708' },
+    { ttf: 'fonts/a-2.woff2', unicode_range: 'U+5149' },
+    { ttf: 'fonts/a-3.woff2', unicode_range: 'U+4E00-4E05' },
+  ];
+  const url = (path: string) => `${config.assetBaseUrl}${path}`;
+  const savedParts = () => [...device.saved.keys()].filter((k) => k.startsWith(`${name}-`));
+  beforeEach(() => initCustomFonts([{ ttf, ttf_parts: parts }, { ttf: 'fonts/c.woff2' }]));
+
+  it('keeps the whole file as the family and its name, and reads the parts in order', () => {
+    const font = registeredFamily(name)!.get('400 normal')!;
+    expect(font.path).toBe(ttf);
+    expect(font.parts?.map((p) => [p.url, p.unicodeRange])).toEqual(
+      parts.map((p) => [url(p.ttf), p.unicode_range]),
+    );
+    expect(registeredFamily(md5('fonts/c.woff2'))!.get('400 normal')!.parts).toBeUndefined();
+  });
+
+  it('keeps the parts when a theme names the same file alone, and takes new ones from a font list', () => {
+    initCustomFonts([{ ttf }]);
+    expect(registeredFamily(name)!.get('400 normal')!.parts).toHaveLength(3);
+    initCustomFonts([{ ttf, ttf_parts: [parts[0]] }]);
+    expect(
+      registeredFamily(name)!
+        .get('400 normal')!
+        .parts?.map((p) => p.path),
+    ).toEqual(['fonts/a-1.woff2']);
+  });
+
+  it.each([
+    ['a part without a range', [{ ttf: 'fonts/a-1.woff2' }]],
+    ['a part without a file', [{ unicode_range: 'U+41' }]],
+    ['a part that is not a record', [null]],
+  ])('draws from the whole file when the list has %s', (_, bad) => {
+    initCustomFonts([{ ttf, ttf_parts: [...parts, ...bad] }]);
+    expect(registeredFamily(name)!.get('400 normal')!.parts).toBeUndefined();
+  });
+
+  it('lets the engine fetch only the parts a text needs, then saves every part of the family', async () => {
+    expect(await ensureFontLoaded(name)).toBe(true);
+    // Nothing is fetched before a text asks, and the whole file never is.
+    expect(device.onDemand.map((f) => [f.url, f.unicodeRange])).toEqual(
+      parts.map((p) => [url(p.ttf), p.unicode_range]),
+    );
+    expect([device.downloads, device.engineFetches]).toEqual([[], []]);
+    await device.draw(name, '明月 AB');
+    expect(device.engineFetches).toEqual([url('fonts/a-1.woff2')]);
+    // The fetched part is read again (from the cache) to be saved, then the others follow.
+    await vi.waitFor(() => expect(savedParts()).toHaveLength(3));
+    expect(device.downloads).toEqual(parts.map((p) => url(p.ttf)));
+    expect(device.onDemand.map((f) => f.state)).toEqual(['loaded', 'removed', 'removed']);
+    expect(device.faceRanges).toEqual([parts[1]!.unicode_range, parts[2]!.unicode_range]);
+    // Drawn from the saved bytes now: no more fetches.
+    await device.draw(name, '光一');
+    expect(device.engineFetches).toHaveLength(1);
+  });
+
+  it('leaves a part the engine is already fetching to it', async () => {
+    await ensureFontLoaded(name);
+    await device.draw(name, '明光');
+    await vi.waitFor(() => expect(savedParts()).toHaveLength(3));
+    expect(device.engineFetches).toEqual([url('fonts/a-1.woff2'), url('fonts/a-2.woff2')]);
+    // Each part comes over the network once more at most: the two the engine had, from its cache.
+    expect([...device.downloads].sort()).toEqual(parts.map((p) => url(p.ttf)).sort());
+    expect(device.onDemand.map((f) => f.state)).toEqual(['loaded', 'loaded', 'removed']);
+  });
+
+  it('starts offline from the saved parts, each for its own range, and a share embeds them all', async () => {
+    await ensureFontLoaded(name);
+    await device.draw(name, '明');
+    await vi.waitFor(() => expect(savedParts()).toHaveLength(3));
+    // The next launch, without a network.
+    resetFontRegistry();
+    device.faces.length = 0;
+    device.faceRanges.length = 0;
+    device.onDemand.length = 0;
+    device.downloads.length = 0;
+    device.online = false;
+    initCustomFonts([{ ttf, ttf_parts: parts }]);
+    expect(await ensureFontLoaded(name)).toBe(true);
+    expect(device.faces).toEqual([name, name, name]);
+    expect(device.faceRanges).toEqual(parts.map((p) => p.unicode_range));
+    expect([device.onDemand, device.downloads]).toEqual([[], []]);
+    const css = await shareFaceCss(name, '明月');
+    expect(css?.match(/@font-face/g)).toHaveLength(3);
+    for (const p of parts) expect(css).toContain(`unicode-range:${p.unicode_range};`);
+  });
+
+  it('tries a part again on a later text after the engine could not fetch it', async () => {
+    await ensureFontLoaded(name);
+    device.online = false;
+    await device.draw(name, '明');
+    await vi.waitFor(() => expect(isFontLoaded(name)).toBe(false));
+    // The failed face is taken out, so the engine does not keep a broken one.
+    expect(device.onDemand[0]!.state).toBe('removed');
+    expect(device.saved.size).toBe(0);
+    device.online = true;
+    expect(await ensureFontLoaded(name)).toBe(true);
+    // Only the failed part gets a new face; the others still wait for a text.
+    expect(device.onDemand.map((f) => f.url)).toEqual([
+      ...parts.map((p) => url(p.ttf)),
+      url('fonts/a-1.woff2'),
+    ]);
+    await device.draw(name, '明');
+    await vi.waitFor(() => expect(savedParts()).toHaveLength(3));
+  });
+
+  it('fetches a damaged saved part again rather than draw from it', async () => {
+    await ensureFontLoaded(name);
+    await device.draw(name, '明');
+    await vi.waitFor(() => expect(savedParts()).toHaveLength(3));
+    const [first] = savedParts().filter((k) => device.saved.get(k) === FONT);
+    resetFontRegistry();
+    device.onDemand.length = 0;
+    for (const key of savedParts()) device.saved.set(key, key === first ? new Uint8Array([0, 0]) : FONT);
+    initCustomFonts([{ ttf, ttf_parts: parts }]);
+    expect(await ensureFontLoaded(name)).toBe(true);
+    expect(device.onDemand).toHaveLength(1);
+    expect(device.saved.has(first!)).toBe(false);
+  });
+});

@@ -31,6 +31,43 @@ async function restoreConnection(page: Page, context: BrowserContext): Promise<v
   await context.setOffline(false);
 }
 
+interface ListedFont {
+  ttf: string;
+  title: string;
+  ttf_parts?: { ttf: string; unicode_range: string }[];
+}
+
+/** Whether a CSS unicode-range ("U+20-7E,U+4E00") holds one of the code points. */
+const rangeHolds = (range: string, codes: number[]) =>
+  range.split(',').some((run) => {
+    const [from, to] = run
+      .slice(2)
+      .split('-')
+      .map((h) => parseInt(h, 16));
+    return codes.some((c) => c >= from! && c <= (to ?? from!));
+  });
+
+/** The code points of every text on the page drawn in `family`. */
+const drawnIn = (page: Page, family: string) =>
+  page.evaluate((f) => {
+    const codes = new Set<number>();
+    for (const el of document.querySelectorAll<HTMLElement>('[style*="font-family"]')) {
+      if (!getComputedStyle(el).fontFamily.replace(/"/g, '').startsWith(f)) continue;
+      for (const ch of el.textContent ?? '') codes.add(ch.codePointAt(0)!);
+    }
+    return [...codes];
+  }, family);
+
+/** The family's faces in the page: their ranges and states. */
+const facesOf = (page: Page, family: string) =>
+  page.evaluate(
+    (f) =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === f)
+        .map((face) => ({ range: face.unicodeRange, status: face.status })),
+    family,
+  );
+
 /** The text of the card on screen once it has settled on card `index`. */
 async function cardText(page: Page, index: number): Promise<string> {
   await slideTo(page, index);
@@ -43,17 +80,42 @@ test('cards read online are read again after an offline relaunch, in the readerâ
   context,
 }) => {
   test.setTimeout(120_000);
+  // Font files asked for, and those the text engine fetched for faces (not the app's own reads).
+  const fontFiles: string[] = [];
+  const engineFetched: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname.split('/files/')[1];
+    if (!path?.startsWith('fonts/')) return;
+    fontFiles.push(path);
+    if (r.resourceType() === 'font') engineFetched.push(path);
+  });
   await openFeedAsGuest(page);
-  // The reader's own font, so the relaunch has to find the saved file.
-  const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
-  const family = createHash('md5').update(fonts[0]!.ttf).digest('hex');
+  // The reader's own font, the one cut into parts, so the relaunch has to find every saved part.
+  const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as ListedFont[];
+  const font = fonts.find((f) => f.title === 'é©¬å–„æ”¿')!;
+  const parts = font.ttf_parts!;
+  expect(parts.length).toBeGreaterThan(1);
+  const family = createHash('md5').update(font.ttf).digest('hex');
   await page.evaluate((f) => window.quorin.api.setFont!(f), family);
   await page.evaluate(() => window.quorin.app().refreshUser());
-  await page.waitForFunction(
-    (f) =>
-      [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
-    family,
+  await expect(activeCard(page).getByTestId('card-text')).toHaveCSS(
+    'font-family',
+    new RegExp(`^"?${family}`),
   );
+  // The engine asks only for parts whose characters the cards on the page use, never the whole file.
+  await expect.poll(() => engineFetched.length).toBeGreaterThan(0);
+  const drawn = await drawnIn(page, family);
+  const needed = parts.filter((p) => rangeHolds(p.unicode_range, drawn)).map((p) => p.ttf);
+  expect(needed.length).toBeLessThan(parts.length);
+  expect(engineFetched.filter((path) => !needed.includes(path))).toEqual([]);
+  expect(engineFetched).toContain(parts[0]!.ttf);
+  // Then every part is kept on the device: each ends up a loaded face of its own range.
+  await expect
+    .poll(async () => (await facesOf(page, family)).filter((f) => f.status === 'loaded').length, {
+      timeout: 20_000,
+    })
+    .toBe(parts.length);
+  expect(new Set(fontFiles)).toEqual(new Set(parts.map((p) => p.ttf)));
 
   const texts: string[] = [];
   for (let i = 0; i < 30; i++) texts.push(await cardText(page, i));
@@ -72,10 +134,15 @@ test('cards read online are read again after an offline relaunch, in the readerâ
   // The saved picture, not a broken one, and the saved font file loaded again.
   await expect(page.getByTestId('home-bg')).toHaveAttribute('src', /^blob:/);
   await expect(page.getByTestId('home-bg')).not.toHaveClass(/q-home-bg-failed/);
-  await page.waitForFunction(
-    (f) =>
-      [...document.fonts].some((face) => face.family.replace(/"/g, '') === f && face.status === 'loaded'),
-    family,
+  // Every part comes back from the device, each for its own range, and the card draws in them.
+  await expect
+    .poll(async () => (await facesOf(page, family)).filter((f) => f.status === 'loaded').length)
+    .toBe(parts.length);
+  const ranges = (await facesOf(page, family)).map((f) => f.range.replace(/\s/g, '').toUpperCase());
+  expect(ranges.sort()).toEqual(parts.map((p) => p.unicode_range).sort());
+  const firstText = (await activeCard(page).getByTestId('card-text').textContent()) ?? '';
+  expect(await page.evaluate(([f, t]) => document.fonts.check(`20px "${f}"`, t), [family, firstText])).toBe(
+    true,
   );
   await keepShot(page, 'offline-feed');
   const again: string[] = [];

@@ -143,6 +143,13 @@ test.describe('the appearance page against the real server', () => {
 
   test('a font choice marks it and redraws the cards in it, the face loaded', async ({ page }) => {
     const sent = settingRequests(page);
+    // 马善政 comes in parts: the page's own texts in it (its sample, "ABCD" on its themes) are all
+    // in the first, and its whole file is never fetched.
+    const fetched: { path: string; engine: boolean }[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.split('/files/')[1] ?? '';
+      if (path.startsWith('fonts/mashanzheng')) fetched.push({ path, engine: r.resourceType() === 'font' });
+    });
     await openAppearance(page);
     await page.getByTestId('theme-segment-1').click();
     const fonts = page.getByTestId('font-row');
@@ -154,6 +161,8 @@ test.describe('the appearance page against the real server', () => {
     await expect(chosen.getByTestId('font-mark')).toHaveAttribute('src', 'assets/images/select.png');
     await expect(page.locator('[data-testid=font-mark][src$="select.png"]')).toHaveCount(1);
     await shot(page, 'theme-font-chosen');
+    await expect.poll(() => fontLoaded(page, family)).toBe(true);
+    expect(fetched.filter((f) => f.engine).map((f) => f.path)).toEqual(['fonts/mashanzheng-1.woff2']);
     await backToFeed(page);
     const card = activeCard(page).getByTestId('card-text');
     await expect(card).toHaveCSS('font-family', new RegExp(`^"?${family}`));
@@ -161,6 +170,7 @@ test.describe('the appearance page against the real server', () => {
     await expect.poll(() => fontLoaded(page, family)).toBe(true);
     expect(await page.evaluate((f) => document.fonts.check(`20px "${f}"`, '品'), family)).toBe(true);
     await shot(page, 'feed-after-font');
+    expect(fetched.map((f) => f.path)).not.toContain('fonts/mashanzheng.woff2');
     expect(sent.filter((r) => r.path !== 'api/userinfo')).toEqual([
       { path: 'api/set/typeface', body: { typeface: family } },
     ]);

@@ -2,7 +2,7 @@
 // Run from server/: node --import tsx data/build.ts [outDir]
 import { readdirSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { charactersOf, gb2312Level1, punctuation } from './charset.js';
 import { FONT_SOURCES, buildFonts, fontPath } from './fonts.js';
@@ -42,12 +42,14 @@ const toStderr: Progress = (line) => process.stderr.write(`content: ${line}\n`);
  * nothing itself), and every few seconds when none has, so a long first build never looks stuck.
  */
 function watchFonts(fontsDir: string, total: number, progress: Progress): () => void {
+  // A large face's parts land first; only the whole files count.
+  const wholeFiles = new Set(FONT_SOURCES.map((s) => basename(fontPath(s))));
   const started = performance.now();
   let done = 0;
   let said = started;
   const count = () => {
     try {
-      return readdirSync(fontsDir).filter((f) => f.endsWith('.woff2')).length;
+      return readdirSync(fontsDir).filter((f) => wholeFiles.has(f)).length;
     } catch {
       return 0; // not made yet
     }
@@ -77,7 +79,7 @@ export interface BuildReport {
 export async function buildContent(outDir: string, progress: Progress = toStderr): Promise<BuildReport> {
   const started = performance.now();
   const s = (ms: number) => Math.round(ms / 100) / 10;
-  progress(`building ${outDir}, once (about 20 s)`);
+  progress(`building ${outDir}, once (about 45 s)`);
   const filesDir = join(outDir, 'files');
   // Start from clean subtrees so a renamed or dropped file never lingers in the store; only the
   // folders this builder writes are touched, whatever else the directory holds.
@@ -106,13 +108,20 @@ export async function buildContent(outDir: string, progress: Progress = toStderr
     ...motifs.flatMap((c) => [c.title, ...c.motifs.map((m) => m.title)]),
   ];
   // The appearance page previews each font with this sample and each theme with "ABCD".
-  const text = fontText(segments, [...catalogueNames, '品味中国文化之美', 'ABCD']);
+  const samples = ['品味中国文化之美', 'ABCD'];
+  const text = fontText(segments, [...catalogueNames, ...samples]);
+  // What a card draws in the reader's font: its title (in 《》), author and text.
+  const cards = segments.flatMap((seg) =>
+    seg.groups.flatMap((g) =>
+      g.categories.flatMap((c) => c.quotes.map((q) => `${q.title}${q.author}${q.interior_capacity}`)),
+    ),
+  );
 
   let fontsDone = 0;
   let picturesDone = 0;
   const stopWatching = watchFonts(join(filesDir, 'fonts'), FONT_SOURCES.length, progress);
   const [fonts, pictures] = await Promise.all([
-    buildFonts(filesDir, text)
+    buildFonts(filesDir, text, { first: punctuation() + samples.join(''), cards })
       .finally(stopWatching)
       .then((r) => {
         fontsDone = performance.now();
@@ -163,6 +172,8 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       `  ${f.file}: ${(f.originalBytes / 1e6).toFixed(2)} MB -> ${(f.subsetBytes / 1e6).toFixed(2)} MB` +
         (f.missing ? `, ${f.missing} characters not in the face` : ''),
     );
+    for (const p of f.parts)
+      console.log(`    ${p.file}: ${(p.bytes / 1e6).toFixed(2)} MB, ${p.characters} characters`);
   }
   for (const [path, bytes] of [...report.pictures].sort())
     console.log(`  ${path}: ${(bytes / 1024).toFixed(1)} KB`);

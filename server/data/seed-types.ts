@@ -53,6 +53,18 @@ export interface SeedFont {
   file: string;
   sort: number;
   license: string;
+  /**
+   * Only for a face too large for one download: the same glyphs cut by unicode range into files
+   * of at most 1.5 MB, the ones most cards use first. `file` still holds the whole face.
+   */
+  parts?: SeedFontPart[];
+}
+
+export interface SeedFontPart {
+  /** e.g. "fonts/mashanzheng-1.woff2" */
+  file: string;
+  /** CSS unicode-range of the characters the part maps: "U+20-7E,U+4E00". */
+  unicodeRange: string;
 }
 
 export interface SeedWallpaperCategory {

@@ -4,4 +4,4 @@
  * Bump whenever the builder's output changes: a server whose built content is older rebuilds it
  * (in server/content) or says how to (anywhere else).
  */
-export const SEED_VERSION = 6;
+export const SEED_VERSION = 7;

@@ -124,7 +124,7 @@ describe('quotes and categories', () => {
 });
 
 describe('appearance and version', () => {
-  it('lists fonts with ttf and title', async () => {
+  it('lists fonts with ttf and title, and the unicode-range parts of a face cut into them', async () => {
     const a = await call(s.app, 'GET', '/api/typeface', {
       query: { limit: 999, orderBy: 'sort', sortedBy: 'desc' },
     });
@@ -132,6 +132,16 @@ describe('appearance and version', () => {
       ['fonts/wenkai.woff2', '文楷'],
       ['fonts/xiaowei.woff2', '小薇'],
     ]);
+    // The whole file stays the record's ttf (and so its family name); the parts come in order.
+    expect(a.data.data[0].ttf_parts).toEqual([
+      { ttf: 'fonts/wenkai-1.woff2', unicode_range: 'U+20-7E,U+4E00-4E05' },
+      { ttf: 'fonts/wenkai-2.woff2', unicode_range: 'U+4E07,U+6587' },
+    ]);
+    expect(a.data.data[1]).not.toHaveProperty('ttf_parts');
+    for (const part of a.data.data[0].ttf_parts as { ttf: string }[]) {
+      const file = await s.app.inject({ url: `/files/${part.ttf}` });
+      expect([part.ttf, file.statusCode]).toEqual([part.ttf, 200]);
+    }
   });
 
   it('lists background categories with their pictures and theme categories with image and font', async () => {
@@ -153,6 +163,8 @@ describe('appearance and version', () => {
       image: 'motif/ink.jpg',
       typeface: { ttf: 'fonts/wenkai.woff2', title: '文楷' },
     });
+    // A theme's font is read for its ttf alone: the parts' ranges are not repeated on every theme.
+    expect(motif.typeface).not.toHaveProperty('ttf_parts');
 
     const byCat = (path: string, id: number) =>
       call(s.app, 'GET', path, {

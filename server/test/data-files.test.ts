@@ -5,7 +5,15 @@ import { createRequire } from 'node:module';
 import sharp from 'sharp';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
-import { FONT_SOURCES, fontPath, namesUsingReserved, reservedFontNames } from '../data/fonts.js';
+import {
+  FONT_SOURCES,
+  fontPath,
+  namesUsingReserved,
+  rankCharacters,
+  reservedFontNames,
+  splitFace,
+  unicodeRange,
+} from '../data/fonts.js';
 import {
   HEIGHT,
   WIDTH,
@@ -52,6 +60,55 @@ describe('fonts', () => {
     expect(namesUsingReserved(subset, ['KuaiLe'])).toContain('ZCOOL KuaiLe');
     expect(namesUsingReserved(subset, ['Source'])).toEqual([]);
   });
+});
+
+describe('a face cut by unicode range', () => {
+  const cp = (text: string) => [...text].map((c) => c.codePointAt(0) ?? 0);
+
+  it.each([
+    [[0x41], 'U+41'],
+    [[0x20, 0x21, 0x22, 0x7e], 'U+20-22,U+7E'],
+    [[0x4e01, 0x4e00, 0x4e02, 0x4e00, 0x1f600], 'U+4E00-4E02,U+1F600'],
+    [[], ''],
+  ])('writes %j as %s', (points, range) => {
+    expect(unicodeRange(points)).toBe(range);
+  });
+
+  it('ranks the fixed characters first, then by how many cards show each, and keeps apart what no card shows', () => {
+    const covered = new Set(cp('ABC月明光天地'));
+    // 月 on three cards, 明 on two (twice on one: a card counts once), 光 on one; 天地 on none;
+    // 人 is wanted first but not in the face, so it is left out.
+    const ranked = rankCharacters(covered, 'CBA人', ['明月明', '月光', '月明']);
+    expect(ranked.cards).toEqual(cp('CBA月明光'));
+    expect(ranked.others).toEqual(cp('地天').sort((a, b) => a - b));
+  });
+
+  it('cuts a real face into parts under the limit that map every character once, the common ones first', async () => {
+    const source = FONT_SOURCES.find((s) => s.name === 'kuaile');
+    const path = require.resolve(source?.file ?? '');
+    const text = String.fromCodePoint(
+      ...cp('ABCD品味中国文化之美').concat(Array.from({ length: 500 }, (_, i) => 0x4e00 + i)),
+    );
+    const whole = await subsetFont(readFileSync(path), text, { targetFormat: 'sfnt', noHinting: true });
+    const covered = cmapCodePoints(whole);
+    const cards = ['品味中国', '中国文化', '之美中'];
+    const limit = 40_000;
+    const parts = await splitFace(path, covered, { first: 'ABCD', cards }, 100_000, limit);
+    expect(parts.length).toBeGreaterThan(1);
+    expect(parts.filter((p) => p.woff2.length > limit)).toEqual([]);
+    const mapped = parts.flatMap((p) => [...cmapCodePoints(p.sfnt)]);
+    expect(mapped.sort((a, b) => a - b)).toEqual([...covered].sort((a, b) => a - b));
+    // Each range says exactly what its part maps.
+    for (const p of parts) expect(p.unicodeRange).toBe(unicodeRange(cmapCodePoints(p.sfnt)));
+    const first = cmapCodePoints(parts[0]!.sfnt);
+    expect(cp('ABCD中国品味文化之美').filter((c) => !first.has(c))).toEqual([]);
+    // The characters no card shows are never in a part with those cards use.
+    const carded = new Set(cp(cards.join('') + 'ABCD'));
+    for (const p of parts) {
+      const kinds = new Set([...cmapCodePoints(p.sfnt)].map((c) => carded.has(c)));
+      expect(kinds.size).toBe(1);
+    }
+  }, 60_000);
 });
 
 describe('pictures and themes', () => {

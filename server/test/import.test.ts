@@ -47,6 +47,28 @@ describe('seed validation', () => {
     };
     expect(() => validateSeed(dangling)).toThrow(/motifs\/0\/font: "fonts\/none.woff2" is not a listed font/);
   });
+
+  it.each([
+    ['a part on another font’s file', 'fonts/b.woff2', 'U+4E00', /a part shares its file/],
+    ['a part on its own font’s file', 'fonts/a.woff2', 'U+4E00', /a part shares its file/],
+    ['a range that is not CSS unicode-range', 'fonts/a-1.woff2', '4E00-4E05', /parts\/0\/unicodeRange/],
+    ['a range with a stray separator', 'fonts/a-1.woff2', 'U+20-7E,', /parts\/0\/unicodeRange/],
+  ])('refuses %s', (_, file, unicodeRange, problem) => {
+    const seed = (parts: unknown) => ({
+      version: 1,
+      segments: [],
+      fonts: [
+        { title: 'a', file: 'fonts/a.woff2', sort: 2, license: '', parts },
+        { title: 'b', file: 'fonts/b.woff2', sort: 1, license: '' },
+      ],
+      wallpaperCategories: [],
+      motifCategories: [],
+    });
+    expect(() => validateSeed(seed([{ file, unicodeRange }]))).toThrow(problem);
+    expect(
+      validateSeed(seed([{ file: 'fonts/a-1.woff2', unicodeRange: 'U+20-7E,U+4E00' }])).fonts[0]?.parts,
+    ).toHaveLength(1);
+  });
 });
 
 describe('import command', () => {

@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { CSSProperties } from 'react';
 import { config } from '../config';
-import { fontPlatform } from '../platform/fonts';
+import { fontPlatform, type FaceOnDemand } from '../platform/fonts';
 import { toBase64 } from './bytes';
 import { logger } from './helper';
 
@@ -15,6 +15,25 @@ interface ExampleFont {
   weight: 400;
   style: 'normal';
   url: string;
+  /**
+   * A face too large for one download is also served cut by unicode range (`ttf_parts`): the
+   * family is drawn from these, each fetched when a text needs it; `path` stays the whole file.
+   */
+  parts?: FontPart[];
+}
+
+/** One unicode-range part of a face, and the name its saved copy goes under. */
+interface FontPart {
+  path: string;
+  url: string;
+  unicodeRange: string;
+  savedAs: string;
+}
+
+/** The bytes of a loaded face (or of one part of it), kept for share pictures. */
+interface HeldFace {
+  bytes: Uint8Array;
+  unicodeRange?: string;
 }
 
 const REGULAR = '400 normal';
@@ -24,12 +43,39 @@ export function fontFamilyName(ttf: string): string {
   return bytesToHex(md5(utf8ToBytes(ttf)));
 }
 
-function exampleFont(path: string): ExampleFont {
-  return { path, weight: 400, style: 'normal', url: config.assetBaseUrl + path };
+function exampleFont(path: string, name: string, partsRecord: unknown): ExampleFont {
+  const font: ExampleFont = { path, weight: 400, style: 'normal', url: config.assetBaseUrl + path };
+  const parts = Array.isArray(partsRecord) ? fontParts(name, partsRecord) : [];
+  if (parts.length > 0) font.parts = parts;
+  return font;
+}
+
+/** The well-formed parts of a record's `ttf_parts`; a malformed one leaves the family whole. */
+function fontParts(name: string, records: unknown[]): FontPart[] {
+  const parts: FontPart[] = [];
+  for (const record of records) {
+    const { ttf, unicode_range: range } = (record ?? {}) as { ttf?: unknown; unicode_range?: unknown };
+    if (typeof ttf !== 'string' || ttf === '' || typeof range !== 'string' || range === '') {
+      logger(`font ${name} has a part without a file or range: drawn from the whole file`, { level: 'warn' });
+      return [];
+    }
+    // Named by path and range: a part cut differently by newer content is not mistaken for it.
+    const savedAs = `${name}-${fontFamilyName(`${ttf}\n${range}`)}`;
+    parts.push({ path: ttf, url: config.assetBaseUrl + ttf, unicodeRange: range, savedAs });
+  }
+  return parts;
 }
 
 const families = new Map<string, Map<string, ExampleFont>>();
-const loaded = new Map<string, Uint8Array>();
+// A family's faces once loaded: its one file, or the parts held so far.
+const loaded = new Map<string, HeldFace[]>();
+// A family drawn from parts: per part, its bytes once held, or the face the engine fetches itself.
+interface PartsLoad {
+  held: (Uint8Array | undefined)[];
+  onDemand: (FaceOnDemand | undefined)[];
+  savingRest: boolean;
+}
+const partLoads = new Map<string, PartsLoad>();
 const inFlight = new Map<string, Promise<boolean>>();
 // The inline rule of a family is megabytes of base64: made once, on the first share that needs it.
 const faceCss = new Map<string, string>();
@@ -59,7 +105,14 @@ export function registerFontList(list: unknown): string[] {
       continue;
     }
     const name = fontFamilyName(ttf);
-    registerFamily(name, new Map([[REGULAR, exampleFont(ttf)]]));
+    const parts = (record as { ttf_parts?: unknown }).ttf_parts;
+    const known = families.get(name)?.get(REGULAR);
+    // A theme's font record names only its file: the parts the font list gave for it stay.
+    if (parts === undefined && known?.path === ttf && known.parts) {
+      names.push(name);
+      continue;
+    }
+    registerFamily(name, new Map([[REGULAR, exampleFont(ttf, name, parts)]]));
     names.push(name);
   }
   return names;
@@ -89,12 +142,13 @@ export function ensureFontLoaded(name: string): Promise<boolean> {
 }
 
 async function load(name: string, file: ExampleFont): Promise<boolean> {
+  if (file.parts) return loadParts(name, file.parts);
   const fonts = fontPlatform();
   const saved = await fonts.readSaved(name);
   if (saved) {
     try {
       await fonts.addFace(name, saved);
-      loaded.set(name, saved);
+      loaded.set(name, [{ bytes: saved }]);
       return true;
     } catch (e) {
       // A damaged copy would break every later launch: drop it and fetch the file again.
@@ -112,11 +166,115 @@ async function load(name: string, file: ExampleFont): Promise<boolean> {
       await fonts.forget(name);
       throw e;
     }
-    loaded.set(name, bytes);
+    loaded.set(name, [{ bytes }]);
     return true;
   } catch (e) {
     logger(`font ${name} could not be loaded from ${file.url}: ${String(e)}`, { level: 'warn' });
     return false;
+  }
+}
+
+/**
+ * A family cut by unicode range: every saved part goes into the engine at once (so an offline
+ * start draws from the device alone), every other one as a face the engine fetches only when a
+ * text needs its characters. Once the family is in use, all its parts are saved, so reading
+ * offline later finds every character.
+ */
+async function loadParts(name: string, parts: FontPart[]): Promise<boolean> {
+  const fonts = fontPlatform();
+  let state = partLoads.get(name);
+  if (!state) {
+    state = { held: parts.map(() => undefined), onDemand: parts.map(() => undefined), savingRest: false };
+    partLoads.set(name, state);
+  }
+  const s = state;
+  await Promise.all(
+    parts.map(async (part, i) => {
+      if (s.held[i] || s.onDemand[i]) return;
+      const saved = await fonts.readSaved(part.savedAs);
+      if (saved) {
+        try {
+          await fonts.addFace(name, saved, part.unicodeRange);
+          hold(name, s, parts, i, saved);
+          return;
+        } catch (e) {
+          logger(`saved part ${part.path} is unusable, fetching it again: ${String(e)}`, { level: 'warn' });
+          await fonts.forget(part.savedAs);
+        }
+      }
+      const face = fonts.addFaceOnDemand(name, part.url, part.unicodeRange);
+      s.onDemand[i] = face;
+      face.loaded.then(
+        () => void keepPart(name, s, parts, i),
+        (e: unknown) => {
+          // Texts fall back to the default font; the next one that asks adds the face again.
+          logger(`font part ${part.url} could not be loaded: ${String(e)}`, { level: 'warn' });
+          face.remove();
+          s.onDemand[i] = undefined;
+          loaded.delete(name);
+        },
+      );
+    }),
+  );
+  if (!loaded.has(name)) loaded.set(name, heldFaces(s, parts));
+  return true;
+}
+
+function heldFaces(state: PartsLoad, parts: FontPart[]): HeldFace[] {
+  return parts.flatMap((part, i) => {
+    const bytes = state.held[i];
+    return bytes ? [{ bytes, unicodeRange: part.unicodeRange }] : [];
+  });
+}
+
+function hold(name: string, state: PartsLoad, parts: FontPart[], i: number, bytes: Uint8Array): void {
+  state.held[i] = bytes;
+  if (loaded.has(name)) loaded.set(name, heldFaces(state, parts));
+  faceCss.delete(name);
+}
+
+/**
+ * A part the engine fetched because a text needed it: its file is read again (the browser's
+ * cache answers) and saved; then the family's other parts are saved too.
+ */
+async function keepPart(name: string, state: PartsLoad, parts: FontPart[], i: number): Promise<void> {
+  const fonts = fontPlatform();
+  const part = parts[i]!;
+  try {
+    const bytes = await fonts.download(part.url);
+    await fonts.save(part.savedAs, bytes);
+    hold(name, state, parts, i, bytes);
+  } catch (e) {
+    logger(`font part ${part.path} not saved: ${String(e)}`, { level: 'warn' });
+    return;
+  }
+  await saveRest(name, state, parts);
+}
+
+/**
+ * Saves, one after another, the parts no text has asked for yet, and draws them from the saved
+ * bytes from then on. A part the engine is already fetching is saved by `keepPart` instead.
+ */
+async function saveRest(name: string, state: PartsLoad, parts: FontPart[]): Promise<void> {
+  if (state.savingRest) return;
+  state.savingRest = true;
+  const fonts = fontPlatform();
+  try {
+    for (const [i, part] of parts.entries()) {
+      const face = state.onDemand[i];
+      if (state.held[i] || (face && !face.untouched())) continue;
+      const bytes = await fonts.download(part.url);
+      await fonts.save(part.savedAs, bytes);
+      await fonts.addFace(name, bytes, part.unicodeRange);
+      face?.remove();
+      state.onDemand[i] = undefined;
+      hold(name, state, parts, i, bytes);
+    }
+  } catch (e) {
+    // The rest waits for the next part a text asks for.
+    logger(`font ${name}: parts not saved: ${String(e)}`, { level: 'warn' });
+  } finally {
+    state.savingRest = false;
   }
 }
 
@@ -143,15 +301,16 @@ export function fontStyle(name: string, style: CSSProperties = {}): CSSPropertie
 export function fontFaceCss(name: string): string | undefined {
   const cached = faceCss.get(name);
   if (cached) return cached;
-  const bytes = loaded.get(name);
-  if (!bytes) return undefined;
-  const css = faceRule(name, bytes);
+  const faces = loaded.get(name);
+  if (!faces?.length) return undefined;
+  // A family cut by unicode range embeds every part it holds, each for its own characters.
+  const css = faces.map((f) => faceRule(name, f.bytes, f.unicodeRange)).join('');
   faceCss.set(name, css);
   return css;
 }
 
-const faceRule = (name: string, bytes: Uint8Array) =>
-  `@font-face{font-family:"${name}";font-weight:400;font-style:normal;src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
+const faceRule = (name: string, bytes: Uint8Array, unicodeRange?: string) =>
+  `@font-face{font-family:"${name}";font-weight:400;font-style:normal;${unicodeRange ? `unicode-range:${unicodeRange};` : ''}src:url(data:font/woff2;base64,${toBase64(bytes)})}`;
 
 /** The distinct characters of a text, in code point order: the same card always asks the same. */
 function distinctCharacters(text: string): string[] {
@@ -203,6 +362,7 @@ export async function shareFaceCss(name: string, text: string): Promise<string |
 export function resetFontRegistry(): void {
   families.clear();
   loaded.clear();
+  partLoads.clear();
   inFlight.clear();
   faceCss.clear();
   cutCss.clear();

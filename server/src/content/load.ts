@@ -54,6 +54,9 @@ export function validateSeed(value: unknown, source = 'seed.json'): Seed {
   const files = new Set(seed.fonts.map((f) => f.file));
   const problems: string[] = [];
   if (files.size !== seed.fonts.length) problems.push('/fonts: two fonts share one file');
+  const partFiles = seed.fonts.flatMap((f) => (f.parts ?? []).map((p) => p.file));
+  if (new Set([...files, ...partFiles]).size !== files.size + partFiles.length)
+    problems.push('/fonts: a part shares its file with another part or font');
   seed.motifCategories.forEach((c, ci) =>
     c.motifs.forEach((m, mi) => {
       if (!files.has(m.font))
@@ -196,6 +199,19 @@ export async function loadSeed(db: Kysely<Database>, seed: Seed): Promise<LoadCo
         .returning('id')
         .executeTakeFirstOrThrow();
       fontIds.set(f.file, row.id);
+      if (f.parts?.length) {
+        await trx
+          .insertInto('font_parts')
+          .values(
+            f.parts.map((p, i) => ({
+              font_id: row.id,
+              seq: i + 1,
+              ttf: p.file,
+              unicode_range: p.unicodeRange,
+            })),
+          )
+          .execute();
+      }
     }
     for (const c of seed.wallpaperCategories) {
       const row = await trx

@@ -5,6 +5,8 @@ import type { Static } from '@sinclair/typebox';
 
 const line = (max: number) => Type.String({ maxLength: max });
 const filePath = Type.String({ minLength: 1, maxLength: 300, pattern: '^[A-Za-z0-9_][A-Za-z0-9_./-]*$' });
+// CSS unicode-range: "U+20-7E,U+4E00", hex code points, single or from-to, comma-separated.
+const unicodeRangePattern = '^U\\+[0-9A-F]{1,6}(-[0-9A-F]{1,6})?(,U\\+[0-9A-F]{1,6}(-[0-9A-F]{1,6})?)*$';
 const sortKey = Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 });
 
 export const SeedQuote = Type.Object({
@@ -47,6 +49,16 @@ export const Seed = Type.Object({
       file: filePath,
       sort: sortKey,
       license: line(200),
+      // A face too large for one download, also cut by unicode range; `file` stays the whole face.
+      parts: Type.Optional(
+        Type.Array(
+          Type.Object({
+            file: filePath,
+            unicodeRange: Type.String({ minLength: 1, maxLength: 200_000, pattern: unicodeRangePattern }),
+          }),
+          { minItems: 1, maxItems: 16 },
+        ),
+      ),
     }),
   ),
   wallpaperCategories: Type.Array(

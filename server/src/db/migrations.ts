@@ -259,10 +259,27 @@ const m0003: Migration = {
   },
 };
 
+// A font too large for one download is also served in unicode-range parts, first the characters
+// most cards use; the font's own `ttf` stays the whole file.
+const m0004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('font_parts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('font_id', 'integer', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('ttf', 'text', (c) => c.notNull().unique())
+      .addColumn('unicode_range', 'text', (c) => c.notNull())
+      .addUniqueConstraint('font_parts_font_seq', ['font_id', 'seq'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
+  '0004_font_parts': m0004,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

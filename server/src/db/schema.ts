@@ -65,6 +65,17 @@ export interface FontTable {
   license: string;
 }
 
+export interface FontPartTable {
+  id: Generated<number>;
+  font_id: number;
+  /** 1, 2, …: the order the parts are listed in, the most used characters first. */
+  seq: number;
+  /** The part's file, relative to the file store like the font's `ttf`. */
+  ttf: string;
+  /** CSS unicode-range of the characters the part maps. */
+  unicode_range: string;
+}
+
 export interface PictureCategoryTable {
   id: Generated<number>;
   title: string;
@@ -184,6 +195,7 @@ export interface Database {
   categories: CategoryTable;
   quotes: QuoteTable;
   fonts: FontTable;
+  font_parts: FontPartTable;
   wallpaper_categories: PictureCategoryTable;
   wallpapers: WallpaperTable;
   motif_categories: PictureCategoryTable;

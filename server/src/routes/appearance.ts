@@ -5,7 +5,7 @@ import { ApiError, NOT_FOUND, ok, paged } from '../http.js';
 import type { PictureKind } from '../plugins/app/appearance.js';
 import type { App } from './common.js';
 import { Id, Paged, offsetOf, okOnly, orderOf, ordering, paging } from './common.js';
-import { Font, Motif, Wallpaper } from './records.js';
+import { ListedFont, Motif, Wallpaper } from './records.js';
 
 const ListQuery = Type.Object({ ...paging, ...ordering });
 const ItemQuery = Type.Object({ ...paging, ...ordering, category_id: Id });
@@ -20,7 +20,7 @@ export default async function appearanceRoutes(app: App): Promise<void> {
 
   app.get(
     '/api/typeface',
-    { schema: { querystring: ListQuery, response: okOnly(Paged(Font)) } },
+    { schema: { querystring: ListQuery, response: okOnly(Paged(ListedFont)) } },
     async (request) => {
       const { page, limit } = request.query;
       return ok(

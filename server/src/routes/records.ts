@@ -51,6 +51,12 @@ export const Font = Type.Object({
   sort: Type.Integer(),
 });
 
+/** A font of the list: a face too large for one download also names its unicode-range parts. */
+export const ListedFont = Type.Object({
+  ...Font.properties,
+  ttf_parts: Type.Optional(Type.Array(Type.Object({ ttf: Type.String(), unicode_range: Type.String() }))),
+});
+
 export const Wallpaper = Type.Object({
   id: Type.Integer(),
   category_id: Type.Integer(),

@@ -9,4 +9,4 @@ export const fontPlatform = slot.get;
 /** Tests replace the implementation here. */
 export const registerFontPlatform = slot.register;
 
-export type { FontPlatform } from './definitions';
+export type { FaceOnDemand, FontPlatform } from './definitions';

@@ -15,6 +15,7 @@ const tables = {
 } as const;
 
 type Font = ReturnType<typeof fontRecord>;
+type ListedFont = Font & { ttf_parts?: { ttf: string; unicode_range: string }[] };
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 interface Picture {
   id: number;
@@ -28,7 +29,8 @@ interface Picture {
 export class AppearanceRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async fonts(order: Order, offset: number, limit: number): Promise<Font[]> {
+  /** The font list; only here do records carry `ttf_parts` (a theme's font is read for its `ttf`). */
+  async fonts(order: Order, offset: number, limit: number): Promise<ListedFont[]> {
     const rows = await this.db
       .selectFrom('fonts')
       .select(['id', 'title', 'ttf', 'sort'])
@@ -37,7 +39,26 @@ export class AppearanceRepository {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map(fontRecord);
+    const parts = rows.length
+      ? await this.db
+          .selectFrom('font_parts')
+          .select(['font_id', 'ttf', 'unicode_range'])
+          .where(
+            'font_id',
+            'in',
+            rows.map((r) => r.id),
+          )
+          .orderBy('font_id')
+          .orderBy('seq')
+          .execute()
+      : [];
+    return rows.map((row) => {
+      const own = parts.filter((p) => p.font_id === row.id);
+      const record = fontRecord(row);
+      return own.length
+        ? { ...record, ttf_parts: own.map((p) => ({ ttf: p.ttf, unicode_range: p.unicode_range })) }
+        : record;
+    });
   }
 
   /** The file of the font the app knows by `family` (the MD5 of the file's path), if listed. */
