@@ -62,7 +62,7 @@ const faceLoaded = (family: string) =>
 
 /** The card on screen asks for the family and the family's face is loaded. */
 const cardsIn = (family: string) =>
-  `(() => { const card = document.querySelector('.swiper-slide-active [data-testid=card-text]');
+  `(() => { const card = document.querySelector('[data-testid=feed-slide][data-active] [data-testid=card-text]');
     return card && getComputedStyle(card).fontFamily.replace(/"/g, '').startsWith(${JSON.stringify(family)}) &&
       ${faceLoaded(family)}; })()`;
 

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { dist, ms, startStack, stopAll, swipeFrames } from './stack.js';
+import { dist, ms, startStack, stopAll, swipeFrames, walkFeed } from './stack.js';
 import { workLine } from './trace.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -99,6 +99,12 @@ async function main(): Promise<void> {
   // detail's, the share's) is part of the app with 15 cards, not something that grows with cards.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
+  const heapBare = await heapMB(page, cdp);
+  // Playwright's own page script (two copies of 330 KB of source, and its code) goes into the
+  // page's heap with the first locator: no part of the app, so it is in before the first figure.
+  const home = page.getByTestId('home');
+  await home.waitFor();
+  await home.evaluate(() => 0);
   const heap15 = await heapMB(page, cdp);
 
   // Main-thread work per frame while swiping, from the first flick to the last.
@@ -107,20 +113,9 @@ async function main(): Promise<void> {
   await chooseLook(page);
   const dressed = await swipeFrames(page, cdp, SWIPES);
 
-  // Far down the feed: the swiper is driven directly so that 300 cards take seconds, not minutes.
+  // Far down the feed: the pager is driven directly so that 300 cards take seconds, not minutes.
   const slideUntil = async (n: number) =>
-    (await page.evaluate(`(async () => {
-    const swiper = document.querySelector('.swiper').swiper;
-    const count = () => swiper.virtual.slides.length;
-    for (let i = swiper.activeIndex + 1; count() < ${n}; i++) {
-      // On the last card, wait for the page the feed asked for at the fourth from the end.
-      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
-      if (i >= count()) break;
-      swiper.slideTo(i, 0);
-      await new Promise((r) => setTimeout(r, 0));
-    }
-    return count();
-  })()`)) as number;
+    ((await page.evaluate(walkFeed({ loaded: n }))) as { count: number }).count;
   // What each card beyond the first hundred keeps: warm-up (compiled code, caches) is over by then.
   const cards100 = await slideUntil(Math.min(100, CARDS));
   const heap100 = await heapMB(page, cdp);
@@ -172,6 +167,7 @@ async function main(): Promise<void> {
   console.log(
     `JS heap: ${heap15.toFixed(1)} MB with 15 cards, ${heapFar.toFixed(1)} MB with ${cards} cards ` +
       `(× ${(heapFar / heap15).toFixed(2)}; ${nodes} cards in the document); ` +
+      `before the test harness's page script ${heapBare.toFixed(1)} MB (× ${(heapFar / heapBare).toFixed(2)}); ` +
       `${(((heapFar - heap100) * 1024) / Math.max(1, cards - cards100)).toFixed(2)} KB a card from ${cards100} to ${cards}`,
   );
   console.log(

@@ -107,9 +107,9 @@ async function read(browser: Browser, origin: string, whole: boolean): Promise<R
   // A card counts as drawn once every face its text needs is in. check() alone passes while the
   // family has no face yet (the whole file still on its way), so one loaded face is asked for too.
   const drawn = `(async () => {
-    const el = document.querySelector('.swiper-slide-active [data-testid=card-text]');
+    const el = document.querySelector('[data-testid=feed-slide][data-active] [data-testid=card-text]');
     if (!el || !getComputedStyle(el).fontFamily.includes('${family}')) return false;
-    const text = el.textContent + (document.querySelector('.swiper-slide-active [data-testid=card-title]')?.textContent ?? '');
+    const text = el.textContent + (document.querySelector('[data-testid=feed-slide][data-active] [data-testid=card-title]')?.textContent ?? '');
     const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === '${family}');
     if (!faces.some((f) => f.status === 'loaded')) return false;
     await document.fonts.load('20px "${family}"', text);

@@ -136,9 +136,32 @@ export async function flick(cdp: CDPSession): Promise<void> {
 }
 
 const activeIndex = (page: Page) =>
-  page.evaluate(() =>
-    Number(document.querySelector<HTMLElement>('.swiper-slide-active')?.dataset.swiperSlideIndex),
-  );
+  page.evaluate(() => Number(document.querySelector<HTMLElement>('[data-testid=feed-pager]')?.dataset.index));
+
+/**
+ * A script for the page: moves the feed card by card without motion (through the pager's
+ * `q-pager-go` event) until `loaded` cards are in or card `read` is on screen, waiting at the last
+ * card for the page the feed asked for; after each card the page awaits `settle` (a script
+ * expression). It gives the cards loaded and the index on screen.
+ */
+export const walkFeed = ({
+  loaded = Infinity,
+  read = Infinity,
+  settle = 'new Promise((r) => setTimeout(r, 0))',
+}) => `(async () => {
+  const pager = document.querySelector('[data-testid=feed-pager]');
+  const count = () => Number(pager.dataset.count);
+  const at = () => Number(pager.dataset.index);
+  const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  for (let i = at() + 1; count() < ${loaded} && i <= ${read}; i++) {
+    for (let t = 0; i >= count() && t < 500; t++) await pause(10);
+    if (i >= count()) break;
+    pager.dispatchEvent(new CustomEvent('q-pager-go', { detail: { index: i } }));
+    for (let t = 0; at() !== i && t < 500; t++) await pause(0);
+    await ${settle};
+  }
+  return { count: count(), index: at() };
+})()`;
 
 /**
  * Main-thread work in each frame over `swipes` flicks of the feed (from a performance trace), and
@@ -165,22 +188,13 @@ export async function swipeFrames(
  * Reads the feed card by card up to `cards`, waiting at the last one for the page the feed asked
  * for; after each slide the page awaits `settle` (a script expression). Returns the cards read.
  */
-export function readCards(
+export async function readCards(
   page: Page,
   cards: number,
   settle = 'new Promise((r) => setTimeout(r, 20))',
 ): Promise<number> {
-  return page.evaluate(`(async () => {
-    const swiper = document.querySelector('.q-home-swiper').swiper;
-    const count = () => swiper.virtual.slides.length;
-    for (let i = 1; i < ${cards}; i++) {
-      for (let t = 0; i >= count() && t < 500; t++) await new Promise((r) => setTimeout(r, 10));
-      if (i >= count()) break;
-      swiper.slideTo(i, 0);
-      await ${settle};
-    }
-    return swiper.activeIndex + 1;
-  })()`) as Promise<number>;
+  const { index } = (await page.evaluate(walkFeed({ read: cards - 1, settle }))) as { index: number };
+  return index + 1;
 }
 
 export const ms = (n: number) => `${n.toFixed(1)} ms`;

@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pageOnRelease, releaseSpeed } from '../src/modules/home/pager';
 import { SwiperWidget, type CardLook } from '../src/modules/home/swiper_widget';
 import { fontFamilyName, registerFontList } from '../src/utils/font_registry';
 import { fakes } from './fakes';
@@ -53,5 +54,58 @@ describe('the quote card', () => {
     expect(screen.queryByTestId('card-title')).toBeNull();
     expect(screen.queryByTestId('card-author')).toBeNull();
     expect(screen.getByTestId('card-text').textContent).toBe('一句');
+  });
+});
+
+describe('the pager on release', () => {
+  // [what the finger did, drag over the height (negative: up), speed px/ms (negative: up), turn]
+  const releases: [string, number, number, -1 | 0 | 1][] = [
+    ['a slow drag up past half', -0.55, -0.1, 1],
+    ['a slow drag up short of half', -0.45, -0.1, 0],
+    ['a slow drag down past half', 0.6, 0.05, -1],
+    ['a quick short flick up', -0.04, -1.2, 1],
+    ['a quick short flick down', 0.04, 0.9, -1],
+    ['a drag up past half, flicked back down', -0.7, 0.8, 0],
+    ['just under the flick speed, a third of the way', -0.33, -0.29, 0],
+    ['held still at release', -0.2, 0, 0],
+  ];
+  it.each(releases)('%s', (_what, fraction, speed, turn) => {
+    expect(pageOnRelease(fraction, speed)).toBe(turn);
+  });
+
+  it('takes the speed of the last moments of the drag only', () => {
+    // [samples as [ms, y], px/ms]
+    const cases: [[number, number][], number][] = [
+      [
+        [
+          [0, 600],
+          [20, 550],
+          [40, 500],
+        ],
+        -2.5,
+      ],
+      // A slow start does not dilute a quick end.
+      [
+        [
+          [0, 600],
+          [500, 590],
+          [520, 560],
+          [540, 520],
+        ],
+        -1.75,
+      ],
+      // Moved, then held: no speed left at release.
+      [
+        [
+          [0, 600],
+          [300, 300],
+          [600, 300],
+        ],
+        0,
+      ],
+      [[[0, 600]], 0],
+      [[], 0],
+    ];
+    for (const [samples, speed] of cases) expect(releaseSpeed(samples)).toBeCloseTo(speed, 6);
   });
 });

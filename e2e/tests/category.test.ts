@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, openFeedAsGuest, test, touchDrag } from './fixtures';
+import { activeCard, expect, openFeedAsGuest, test, touchDrag } from './fixtures';
 
 type Category = { id: number; title: string; publisher: string; child?: Category[] };
 
@@ -165,9 +165,7 @@ test.describe('choosing a category', () => {
     ).data.data;
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.every((c) => c.failarmy_id === id)).toBe(true);
-    await expect(page.locator('.swiper-slide-active [data-testid=card-text]')).toHaveText(
-      cards[0]!.interior_capacity,
-    );
+    await expect(activeCard(page).getByTestId('card-text')).toHaveText(cards[0]!.interior_capacity);
   });
 
   test('a group list the server refuses shows its message and the error view', async ({ page }, info) => {

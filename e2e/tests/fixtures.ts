@@ -81,14 +81,39 @@ export const firstPageIds = (page: Page): Promise<number[]> =>
     .waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'))
     .then(async (r) => ((await r.json()) as { data: { data: { id: number }[] } }).data.data.map((q) => q.id));
 
-/** Moves the feed to a card as a swipe would, without the cost of many real swipes. */
-export const slideTo = (page: Page, index: number) =>
-  page.evaluate((i) => {
-    const el = document.querySelector('.q-home-swiper') as HTMLElement & {
-      swiper: { slideTo(i: number): void };
+/**
+ * The feed's pager, read from the data attributes it documents (`modules/home/feed_pager.tsx`): the
+ * card on screen, how many cards are loaded, and whether the track is still moving.
+ */
+export const feedState = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid=feed-pager]')!;
+    return {
+      index: Number(el.dataset.index),
+      count: Number(el.dataset.count),
+      moving: el.dataset.settling != null || el.dataset.dragging != null,
     };
-    el.swiper.slideTo(i);
-  }, index);
+  });
+
+/** The card on screen, once settled. */
+export const activeCard = (page: Page) =>
+  page.locator('[data-testid=feed-slide][data-active] [data-testid=quote-card]');
+
+/**
+ * Moves the feed to a card as a swipe would, without the cost of many real swipes: at once, or
+ * with the settling motion of a swipe (a neighbouring card only). Resolves once the card is on
+ * screen and the feed has been told.
+ */
+export async function slideTo(page: Page, index: number, { animate = false } = {}): Promise<void> {
+  await page.evaluate(
+    ([i, a]) =>
+      document
+        .querySelector('[data-testid=feed-pager]')!
+        .dispatchEvent(new CustomEvent('q-pager-go', { detail: { index: i, animate: a } })),
+    [index, animate] as const,
+  );
+  await expect.poll(async () => feedState(page)).toMatchObject({ index, moving: false });
+}
 
 /** The cards the device keeps and how many of them have their detail, read from its database. */
 export const savedOnDevice = (page: Page) =>

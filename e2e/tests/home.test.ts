@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
-import { expect, openFeedAsGuest, test, touchDrag } from './fixtures';
+import { activeCard, expect, feedState, openFeedAsGuest, slideTo, test, touchDrag } from './fixtures';
 
 type Quote = { id: number; interior_capacity: string; is_fond: number };
 
@@ -15,21 +15,17 @@ function articleRequests(page: Page): Record<string, string>[] {
   return seen;
 }
 
-type SwiperElement = HTMLElement & { swiper: { activeIndex: number; animating: boolean } };
-
-/** The card the swiper stands on, as it reports it to the feed. */
-const activeIndex = (page: Page) =>
-  page.evaluate(() => document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.activeIndex);
+/** The card the feed stands on, as the pager reports it to the feed. */
+const activeIndex = async (page: Page) => (await feedState(page)).index;
 
 /** Whether the last card change has finished moving. */
-const settled = (page: Page) =>
-  page.evaluate(() => !document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.animating);
+const settled = async (page: Page) => !(await feedState(page)).moving;
 
 /**
  * A quick flick, and the next (up) or previous (down) card settled on screen. A busy machine may
- * take longer than a flick's 300 ms to hand the moves over, and then the swiper wants more than
- * half a card of travel (of which the first move does not count): the drag covers 600 px, between
- * the button bars. Each flick starts once the card before it has stopped moving.
+ * hand the moves over late and slow, and then the pager wants more than half a card of travel:
+ * the drag covers 600 px, between the button bars. Each flick starts once the card before it has
+ * stopped moving.
  */
 async function swipe(page: Page, direction: 'up' | 'down' = 'up'): Promise<void> {
   await expect.poll(() => settled(page)).toBe(true);
@@ -58,8 +54,6 @@ const fontLoaded = (page: Page, family: string) =>
     family,
   );
 
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
-
 test.describe('the feed against the real server', () => {
   test('opens on a random first card and asks for page 2 on the twelfth', async ({ page }) => {
     const requests = articleRequests(page);
@@ -71,6 +65,98 @@ test.describe('the feed against the real server', () => {
     expect(requests[1]).toEqual({ page: '2', limit: '15', is_random: '1' });
     // Only the cards around the current one are in the document, not all 30.
     expect(await page.getByTestId('quote-card').count()).toBeLessThanOrEqual(5);
+  });
+
+  test('follows the finger, pages on a flick or past half, springs back otherwise; keys page too', async ({
+    page,
+  }) => {
+    await openFeedAsGuest(page);
+    const top = (i: number) =>
+      page
+        .locator(`[data-testid=feed-slide][data-index="${i}"]`)
+        .evaluate((el) => el.getBoundingClientRect().top);
+    // Held mid-drag: the card and the next one move with the finger, the feed is still on card 0.
+    const cdp = await page.context().newCDPSession(page);
+    const t0 = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number | null, s: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y == null ? [] : [{ x: 187, y, id: 1 }],
+        timestamp: t0 + s,
+      });
+    await touch('touchStart', 600, 0);
+    for (let i = 1; i <= 5; i++) await touch('touchMove', 600 - 40 * i, 0.1 * i);
+    await expect.poll(() => top(0)).toBeCloseTo(-200, -1);
+    expect(await top(1)).toBeCloseTo(812 - 200, -1);
+    expect(await feedState(page)).toEqual({ index: 0, count: 15, moving: true });
+    // Let go after holding still: back to where it was.
+    await touch('touchEnd', null, 1.5);
+    await expect.poll(() => feedState(page)).toMatchObject({ index: 0, moving: false });
+    expect(await top(0)).toBeCloseTo(0, 0);
+    await cdp.detach();
+
+    // [what the finger does, from y, to y, ms, the card on screen after]
+    const drags: [string, number, number, number, number][] = [
+      ['a slow drag short of half springs back', 600, 400, 1000, 0],
+      ['a slow drag past half pages', 700, 200, 2000, 1],
+      ['a quick short flick pages', 500, 420, 80, 2],
+      ['a quick short flick down goes back', 420, 500, 80, 1],
+      ['back to the first card', 300, 700, 120, 0],
+      ['nothing comes before the first card', 300, 700, 120, 0],
+    ];
+    for (const [what, from, to, ms, after] of drags) {
+      await touchDrag(page, { x: 187, y: from }, { x: 187, y: to }, ms);
+      await expect
+        .poll(() => feedState(page), { message: what })
+        .toMatchObject({ index: after, moving: false });
+      expect(await top(after), what).toBeCloseTo(0, 0);
+    }
+
+    // The focused pager pages with the arrow and page keys.
+    await page.getByTestId('feed-pager').focus();
+    for (const [key, after] of [
+      ['ArrowDown', 1],
+      ['PageDown', 2],
+      ['ArrowUp', 1],
+      ['PageUp', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect
+        .poll(() => feedState(page), { message: key })
+        .toMatchObject({ index: after, moving: false });
+    }
+    // A tap still opens the card, even straight after a flick (which the browser may still be
+    // winding down, keeping its own click back).
+    await touchDrag(page, { x: 187, y: 600 }, { x: 187, y: 300 }, 100);
+    await expect.poll(() => feedState(page)).toMatchObject({ index: 1, moving: false });
+    const text = await activeCard(page).getByTestId('card-text').textContent();
+    await page.touchscreen.tap(187, 406);
+    await expect(page.getByTestId('detail-card')).toContainText(text!);
+  });
+
+  test('on the last card of an ended feed a swipe up stays there; swiping back reaches the first', async ({
+    page,
+  }) => {
+    // The server has nothing after page 1.
+    await page.route('**/api/article?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') === '1') return route.continue();
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { data: unknown[] } };
+      body.data.data = [];
+      return route.fulfill({ response, json: body });
+    });
+    const first = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/api/article'));
+    await openFeedAsGuest(page);
+    const cards = ((await (await first).json()) as { data: { data: Quote[] } }).data.data;
+    await slideTo(page, 13);
+    await swipe(page);
+    await expect(page.getByTestId('toast')).toHaveText('已经到底部了');
+    await touchDrag(page, { x: 187, y: 730 }, { x: 187, y: 130 }, 120);
+    await expect.poll(() => feedState(page)).toMatchObject({ index: 14, count: 15, moving: false });
+    await expect(activeCard(page).getByTestId('card-text')).toHaveText(cards[14]!.interior_capacity);
+    await slideTo(page, 1);
+    await swipe(page, 'down');
+    await expect(activeCard(page).getByTestId('card-text')).toHaveText(cards[0]!.interior_capacity);
   });
 
   test('shows one category through "/home" with its id', async ({ page }) => {

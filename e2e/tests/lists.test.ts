@@ -1,17 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, keepShot, openFeedAsGuest, openProfile, stack, test, watch } from './fixtures';
+import {
+  activeCard,
+  expect,
+  feedState,
+  keepShot,
+  openFeedAsGuest,
+  openProfile,
+  slideTo,
+  stack,
+  test,
+  watch,
+} from './fixtures';
 
 type Quote = { id: number; title: string; author: string; interior_capacity: string; content: string };
-type SwiperElement = HTMLElement & { swiper: { slideNext(): void; animating: boolean } };
-
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
-
 /** The feed's next card, settled on screen (the swipe itself is the feed's own check). */
 async function nextCard(page: Page): Promise<void> {
-  const moving = () =>
-    page.evaluate(() => document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.animating);
-  await page.evaluate(() => document.querySelector<SwiperElement>('.q-home-swiper')!.swiper.slideNext());
-  await expect.poll(moving).toBe(false);
+  await slideTo(page, (await feedState(page)).index + 1, { animate: true });
 }
 
 /** Taps a favourite button and waits until the server has taken the mark. */

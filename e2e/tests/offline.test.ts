@@ -1,5 +1,15 @@
 import type { Page, Route } from '@playwright/test';
-import { boot, expect, firstPageIds, openFeedAsGuest, savedOnDevice, slideTo, test } from './fixtures';
+import {
+  activeCard,
+  boot,
+  expect,
+  feedState,
+  firstPageIds,
+  openFeedAsGuest,
+  savedOnDevice,
+  slideTo,
+  test,
+} from './fixtures';
 
 /** Every request for a page of quotes, by page number. */
 function pagesAsked(page: Page): number[] {
@@ -25,7 +35,6 @@ const watchToasts = (page: Page) =>
 const toastsSeen = (page: Page) =>
   page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
 
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 const toast = (page: Page) => page.getByTestId('toast');
 
 test.describe('when the server cannot be reached', () => {
@@ -76,7 +85,7 @@ test.describe('when the server cannot be reached', () => {
     await expect(page.getByTestId('home-offline')).toHaveCount(0);
     await slideTo(page, 13);
     await expect.poll(() => asked).toEqual([1, 2, 2, 2]);
-    await expect.poll(() => page.locator('.swiper-slide').count()).toBeGreaterThan(3);
+    await expect.poll(async () => (await feedState(page)).count).toBeGreaterThan(15);
     await slideTo(page, 15);
     await expect(activeCard(page).getByTestId('card-text')).not.toBeEmpty();
   });

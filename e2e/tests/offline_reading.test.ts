@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from '@playwright/test';
 import {
+  activeCard,
   expect,
   firstPageIds,
   keepShot,
@@ -10,8 +11,6 @@ import {
   test,
   watch,
 } from './fixtures';
-
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
 /** The app shell is kept and the service worker serves this page, as after any first visit. */
 const shellKept = (page: Page) =>
@@ -72,7 +71,7 @@ const facesOf = (page: Page, family: string) =>
 /** The text of the card on screen once it has settled on card `index`. */
 async function cardText(page: Page, index: number): Promise<string> {
   await slideTo(page, index);
-  await expect(page.locator(`.swiper-slide-active[data-swiper-slide-index="${index}"]`)).toBeVisible();
+  await expect(page.locator(`[data-testid=feed-slide][data-active][data-index="${index}"]`)).toBeVisible();
   return (await activeCard(page).getByTestId('card-text').textContent()) ?? '';
 }
 

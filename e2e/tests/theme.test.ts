@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, keepShot as shot, openFeedAsGuest, test, touchDrag } from './fixtures';
+import { activeCard, expect, keepShot as shot, openFeedAsGuest, test, touchDrag } from './fixtures';
 
 /** Every request to one of the setting paths and the user record, in the order sent. */
 function settingRequests(page: Page): { path: string; body: unknown }[] {
@@ -21,8 +21,6 @@ function pageRequests(page: Page, path: string): string[] {
   });
   return seen;
 }
-
-const activeCard = (page: Page) => page.locator('.swiper-slide-active [data-testid=quote-card]');
 
 /** Whether the page holds a loaded face of the family. */
 const fontLoaded = (page: Page, family: string) =>

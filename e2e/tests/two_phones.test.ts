@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, keepShot, namedWeChatAccount, openProfile, test } from './fixtures';
+import { activeCard, expect, keepShot, namedWeChatAccount, openProfile, test } from './fixtures';
 
 /** A fresh install signing in with the fake WeChat app as `subject`, up to the feed. */
 async function signIn(page: Page, subject: string): Promise<void> {
@@ -51,7 +51,7 @@ test('two phones signed in with one WeChat account see each other’s favourites
   const visited = page.waitForResponse(
     (r) => r.url().endsWith('/api/browse') && r.request().method() === 'POST',
   );
-  await page.locator('.swiper-slide-active [data-testid=quote-card]').tap();
+  await activeCard(page).tap();
   await visited;
   await page.getByTestId('page-detail').getByRole('button', { name: '返回' }).tap();
   await keepShot(page, 'two-phones-one');

@@ -24,7 +24,7 @@ const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   const blob = await domToBlob(el, {
     type: 'image/png',
     scale: pixelRatio,
-    // What lies outside the region (the swiper's neighbouring cards) cannot show in the picture:
+    // What lies outside the region (the pager's neighbouring cards) cannot show in the picture:
     // leaving it out saves copying its styles and laying out its text.
     filter: (node) => !(node instanceof Element) || onScreen(node),
     font: cssText ? { cssText } : false,

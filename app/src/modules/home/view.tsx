@@ -2,34 +2,16 @@ import { useEffect, type SyntheticEvent } from 'react';
 import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
-import { lazyPage } from '../../routes/lazy_page';
 import { Preload, SheetPages } from '../../routes/routes';
 import { preloadCapture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { isWaiting } from './favourite';
 import { HomeLogic } from './logic';
-import type { FeedProps } from './feed_swiper';
+import { FeedPager } from './feed_pager';
 import { DEFAULT_WALLPAPER } from './state';
-import { SwiperWidget, type CardLook } from './swiper_widget';
+import type { CardLook } from './swiper_widget';
 import './home.css';
-
-/**
- * The card on screen, drawn as the swiper draws it, for the moment before the swiper's code is
- * in: the first card never waits for it.
- */
-function FeedStill({ articles, currentIndex, look, onOpen }: FeedProps) {
-  const data = articles[currentIndex];
-  return (
-    <div className="q-home-swiper">
-      {data && <SwiperWidget data={data} look={look} onTap={() => onOpen(data.id)} />}
-    </div>
-  );
-}
-
-const Feed = lazyPage(() => import('./feed_swiper').then((m) => m.FeedSwiper), { placeholder: FeedStill });
-// Asked for as the app starts, beside the launch and the first page of quotes.
-void Feed.preload();
 
 const openDetail = (id: number) => void navigator.toNamed('/detail', { arguments: id });
 
@@ -77,7 +59,7 @@ function BarButton({
   );
 }
 
-/** The feed: the reader's picture behind a vertical swiper of quote cards, and the button bars. */
+/** The feed: the reader's picture behind a vertical pager of quote cards, and the button bars. */
 export function HomePage() {
   const category = useRouteArgs<unknown>();
   const logic = usePageLogic(() => new HomeLogic(category));
@@ -118,7 +100,7 @@ export function HomePage() {
           onError={hideBroken}
           onLoad={showLoaded}
         />
-        <Feed.Page
+        <FeedPager
           articles={articles}
           count={articles.length}
           currentIndex={currentIndex}
