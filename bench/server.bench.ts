@@ -5,7 +5,9 @@
 // throughput with WORKERS = 1, 2, 4, 8.
 //   npm run bench            (or: node --import tsx bench/server.bench.ts)
 //   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it;
-//   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows.
+//   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows,
+//   BENCH_MAIN_THREADS=4 drives the side-by-side rows (all of them, /ping included) from 4 load
+//   threads instead of this one, to see whether one load generator is what limits them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,8 @@ const QUOTES = Number(process.env.BENCH_QUOTES ?? 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const MAIN_THREADS = Number(process.env.BENCH_MAIN_THREADS ?? 0);
+const mainLoad = MAIN_THREADS > 0 ? { workers: MAIN_THREADS } : {};
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
 
 const bareServer = `
@@ -163,14 +167,16 @@ try {
     workloads.push(...ours(baseline, baseHeaders, ' [baseline]'));
   }
   // Warm up every path once so that no figure carries start-up work.
-  for (const w of workloads) await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts });
+  for (const w of workloads) {
+    await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts, ...mainLoad });
+  }
 
   const runs = workloads.map(() => [] as Run[]);
   for (let round = 0; round < ROUNDS; round++) {
     // Every other round backwards, so that no row always follows the same neighbour.
     const order = [...workloads.entries()];
     if (round % 2) order.reverse();
-    for (const [i, w] of order) runs[i]!.push(await measure(w.pid, w.opts));
+    for (const [i, w] of order) runs[i]!.push(await measure(w.pid, { ...w.opts, ...mainLoad }));
   }
   const rows = workloads.map((w, i) => ({
     name: w.name,
@@ -182,7 +188,8 @@ try {
   }));
   const ping = rows[0]!.rps;
   console.log(
-    `\n${QUOTES} quotes, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
+    `\n${QUOTES} quotes, ${CONNECTIONS} connections from ${MAIN_THREADS || 'one'} load thread(s), ` +
+      `${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
   );
   console.log(
     '| workload | req/s | ratio to /ping | p50 ms | p99 ms | server CPU µs/req | errors + non-2xx |',

@@ -128,6 +128,30 @@ describe('two servers on one database file', () => {
     expect(await isFond(b, 6, token)).toBe(0);
   });
 
+  it("a feed session goes on across servers, and a new one on either replaces the other's", async () => {
+    const { token } = await signIn(a.app, 'feed-replica');
+    const page = async (app: App, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+
+    const first = [await page(a.app, 1), await page(b, 2), await page(a.app, 3), await page(b, 4)];
+    expect(new Set(first.flat()).size).toBe(20);
+    // Each holds that session now; asking again gives the same pages.
+    expect(await page(a.app, 2)).toEqual(first[1]);
+    expect(await page(b, 3)).toEqual(first[2]);
+
+    // A new session on b: a drops the seed it holds and follows b's shuffle.
+    const second = [await page(b, 1), await page(a.app, 2), await page(b, 3)];
+    expect(new Set(second.flat()).size).toBe(15);
+    expect(await page(b, 2)).toEqual(second[1]);
+    expect(second[1]).not.toEqual(first[1]);
+    // And back: a session started on a reaches b.
+    const third = [await page(a.app, 1), await page(b, 2)];
+    expect(new Set(third.flat()).size).toBe(10);
+    expect(await page(a.app, 2)).toEqual(third[1]);
+  });
+
   it('drops everything it holds when the change log it would read was trimmed', async () => {
     const { token } = await signIn(a.app, 'trimmed');
     expect(await isFond(b, 7, token)).toBe(0);

@@ -259,10 +259,22 @@ const m0003: Migration = {
   },
 };
 
+// A new feed session is logged too, marked as such: the other replicas drop only the seed they
+// hold for that reader, not its token or favourites.
+const m0004: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('reader_changes')
+      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('reader'))
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
+  '0004_feed_changes': m0004,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

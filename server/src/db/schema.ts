@@ -176,7 +176,11 @@ export interface ReaderChangeTable {
   /** A reader whose tokens, account or favourites changed; caches of that reader are dropped. */
   user_id: number;
   at: number;
+  /** `reader`: tokens, account or favourites; `feed`: only a new feed session. */
+  kind: Generated<ChangeKind>;
 }
+
+export type ChangeKind = 'reader' | 'feed';
 
 export interface Database {
   users: UserTable;

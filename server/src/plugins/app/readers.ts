@@ -1,6 +1,7 @@
-// Readers: accounts, tokens and settings. The hot path asks only "whose token is this" and "which
-// quotes has this reader marked"; both answers are held in process and dropped as soon as the
-// reader change log (db/changes.ts) names the reader, which every replica reads on each request.
+// Readers: accounts, tokens and settings. The hot path asks only "whose token is this", "which
+// quotes has this reader marked" and "which shuffle is this reader's feed on"; the answers are held
+// in process and dropped as soon as the reader change log (db/changes.ts) names the reader, which
+// every replica reads on each request.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { hashToken, issueToken, revokeAll } from '../../auth/tokens.js';
@@ -10,6 +11,12 @@ import type { Database, User } from '../../db/schema.js';
 type Profile = Partial<Pick<User, 'realname' | 'sex' | 'typeface' | 'motif' | 'notify'>>;
 export type DeviceLog = Omit<Database['device_logs'], 'id' | 'user_id' | 'created_at'>;
 
+/** A reader's current shuffle: its seed and the catalogue size it was drawn for. */
+export interface FeedSession {
+  seed: number;
+  size: number;
+}
+
 /** A change log this far behind is cheaper to answer by dropping everything. */
 const MAX_CHANGES_READ = 1000;
 
@@ -18,6 +25,8 @@ export class ReaderRepository {
   private tokens = new Map<string, { userId: number; expiresAt: number }>();
   private tokensOf = new Map<number, Set<string>>();
   private favourites = new Map<number, Set<number>>();
+  /** With the number of the newest change it reflects: an older `feed` change leaves it alone. */
+  private sessions = new Map<number, FeedSession & { seq: number }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -35,16 +44,30 @@ export class ReaderRepository {
       const changed = await this.hot.readerChanges(seen, mark);
       // Fewer rows than marks: the purge dropped part of the log, so anything may be stale.
       if (changed.length !== mark - seen) this.clear();
-      else for (const userId of changed) this.forget(userId);
+      else {
+        for (const { seq, userId, kind } of changed) {
+          if (kind !== 'feed') this.forget(userId);
+          else if ((this.sessions.get(userId)?.seq ?? seq) < seq) this.sessions.delete(userId);
+        }
+      }
     }
     // Only once the stale entries are gone: a request that finds this mark may trust the rest.
     this.seen = mark;
+  }
+
+  /**
+   * Whether an answer read while the log stood at `before` may be kept: not when a look at the log
+   * came in between, since the change it found may be newer than the answer.
+   */
+  private current(before: number | undefined): boolean {
+    return this.seen === before;
   }
 
   private clear(): void {
     this.tokens.clear();
     this.tokensOf.clear();
     this.favourites.clear();
+    this.sessions.clear();
   }
 
   private forget(userId: number): void {
@@ -58,13 +81,16 @@ export class ReaderRepository {
     const hash = hashToken(token);
     let entry = this.tokens.get(hash);
     if (!entry) {
+      const before = this.seen;
       entry = await this.hot.tokenOwner(hash);
       if (!entry) return undefined;
-      if (this.tokens.size >= this.max) this.clear();
-      this.tokens.set(hash, entry);
-      let set = this.tokensOf.get(entry.userId);
-      if (!set) this.tokensOf.set(entry.userId, (set = new Set()));
-      set.add(hash);
+      if (this.current(before)) {
+        if (this.tokens.size >= this.max) this.clear();
+        this.tokens.set(hash, entry);
+        let set = this.tokensOf.get(entry.userId);
+        if (!set) this.tokensOf.set(entry.userId, (set = new Set()));
+        set.add(hash);
+      }
     }
     return entry.expiresAt > now ? entry.userId : undefined;
   }
@@ -72,11 +98,39 @@ export class ReaderRepository {
   async favouriteIds(userId: number): Promise<ReadonlySet<number>> {
     let set = this.favourites.get(userId);
     if (!set) {
+      const before = this.seen;
       set = new Set(await this.hot.favouriteIds(userId));
-      if (this.favourites.size >= this.max) this.favourites.clear();
-      this.favourites.set(userId, set);
+      if (this.current(before)) {
+        if (this.favourites.size >= this.max) this.favourites.clear();
+        this.favourites.set(userId, set);
+      }
     }
     return set;
+  }
+
+  /** The reader's current shuffle, if any. */
+  async feedSession(userId: number): Promise<FeedSession | undefined> {
+    const held = this.sessions.get(userId);
+    if (held) return held;
+    const before = this.seen;
+    const row = await this.hot.feedSession(userId);
+    if (!row) return undefined;
+    const session = { seed: Number(row.seed), size: row.size };
+    if (before !== undefined && this.current(before)) this.keepSession(userId, { ...session, seq: before });
+    return session;
+  }
+
+  /** Starts a new shuffle; every replica drops the reader's old one on its next request. */
+  async saveFeedSession(userId: number, session: FeedSession): Promise<void> {
+    const seq = await this.hot.saveFeedSession(userId, session.seed, session.size, Date.now());
+    // A newer change already read means another replica started a later session: leave it to the database.
+    if (this.seen === undefined || this.seen <= seq) this.keepSession(userId, { ...session, seq });
+  }
+
+  private keepSession(userId: number, session: FeedSession & { seq: number }): void {
+    if ((this.sessions.get(userId)?.seq ?? -1) > session.seq) return;
+    if (this.sessions.size >= this.max) this.sessions.clear();
+    this.sessions.set(userId, session);
   }
 
   user(id: number): Promise<User | undefined> {

@@ -25,7 +25,7 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (app, { connection, owned, checkpointMs }) => {
     app.decorate('db', connection.db);
-    app.decorate('hot', sqliteHotStatements(connection.sqlite));
+    app.decorate('hot', sqliteHotStatements(connection));
     const timer =
       checkpointMs > 0
         ? setInterval(() => {
