@@ -1,6 +1,6 @@
 // The catalogue's ready Buffers against the records they stand for, and the caches of two servers
 // sharing one database file: what one changes the other sees on its very next request.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -213,10 +213,69 @@ describe('the log', () => {
       expect(lines.join('')).not.toContain('/api/version');
       await sql`drop table wallpapers`.execute(s.app.db);
       expect((await call(s.app, 'GET', '/api/wallpaper/category', { token })).code).toBe(500);
-      const log = lines.join('');
-      expect(log).toContain('request failed');
-      expect(log).toContain('/api/wallpaper/category');
-      expect(log).not.toContain(token);
+      const failed = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
+      expect(failed).toMatchObject({ level: 50, reqId: expect.any(String) });
+      expect(failed.req).toMatchObject({ method: 'GET', url: '/api/wallpaper/category' });
+      expect(lines.join('')).not.toContain(token);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('logs a slow answer with its request and id, and with LOG_REQUESTS a line per request', async () => {
+    for (const logRequests of [false, true]) {
+      const lines: { msg: string; reqId?: string; req?: { url: string } }[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(JSON.parse(String(chunk)));
+          done();
+        },
+      });
+      const s = await startServer(
+        (st) => {
+          // Every answer counts as slow.
+          st.slowRequestMs = 0;
+          st.logRequests = logRequests;
+        },
+        { logger: { level: 'info', stream } },
+      );
+      try {
+        await call(s.app, 'GET', '/api/article', { query: { is_random: 1 } });
+        const about = lines.find((l) => l.req?.url?.startsWith('/api/article'));
+        expect(about?.reqId).toEqual(expect.any(String));
+        const ofIt = lines.filter((l) => l.reqId === about?.reqId).map((l) => l.msg);
+        expect(ofIt).toEqual(
+          logRequests ? ['incoming request', 'request completed'] : ['slow or failed request'],
+        );
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
+describe('checkpoints', () => {
+  it("copy the write-ahead log into the database file on their timer, SQLite's own being off", async () => {
+    const s = await startServer((st) => (st.walCheckpointSeconds = 0.05));
+    try {
+      const subject = `checkpoint-probe-${Date.now()}`;
+      await signIn(s.app, subject);
+      const inFile = () => readFileSync(s.settings.databaseUrl).includes(subject);
+      for (let i = 0; i < 100 && !inFile(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(inFile()).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('leave the file alone without the timer', async () => {
+    const s = await startServer(() => {}, { jobs: false });
+    try {
+      const subject = `no-checkpoint-probe-${Date.now()}`;
+      await signIn(s.app, subject);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(readFileSync(`${s.settings.databaseUrl}-wal`).includes(subject)).toBe(true);
+      expect(readFileSync(s.settings.databaseUrl).includes(subject)).toBe(false);
     } finally {
       await s.close();
     }

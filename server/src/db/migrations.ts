@@ -259,14 +259,15 @@ const m0003: Migration = {
   },
 };
 
-// A new feed session is logged too, marked as such: the other replicas drop only the seed they
-// hold for that reader, not its token or favourites.
+// Each feed session carries a number from one sequence, the newest of which is the third cache
+// mark: a replica that sees it move drops the seeds it holds of the readers that started anew.
 const m0004: Migration = {
   async up(db: AnyDb) {
     await db.schema
-      .alterTable('reader_changes')
-      .addColumn('kind', 'text', (c) => c.notNull().defaultTo('reader'))
+      .alterTable('feed_sessions')
+      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
+    await db.schema.createIndex('feed_sessions_seq').on('feed_sessions').column('seq').execute();
   },
 };
 
@@ -274,7 +275,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
-  '0004_feed_changes': m0004,
+  '0004_feed_session_marks': m0004,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

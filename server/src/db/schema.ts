@@ -120,6 +120,8 @@ export interface FeedSessionTable {
   seed: number;
   size: number;
   started_at: number;
+  /** Bumped from the newest of all sessions whenever this one starts anew: the cache mark. */
+  seq: Generated<number>;
 }
 
 export interface MetaTable {
@@ -176,11 +178,7 @@ export interface ReaderChangeTable {
   /** A reader whose tokens, account or favourites changed; caches of that reader are dropped. */
   user_id: number;
   at: number;
-  /** `reader`: tokens, account or favourites; `feed`: only a new feed session. */
-  kind: Generated<ChangeKind>;
 }
-
-export type ChangeKind = 'reader' | 'feed';
 
 export interface Database {
   users: UserTable;
