@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ok, paged } from '../src/http.js';
 import { runImport } from '../src/import.js';
+import { purge } from '../src/purge.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
 import { call, signIn, startServer } from './helper.js';
@@ -150,6 +151,27 @@ describe('two servers on one database file', () => {
     const third = [await page(a.app, 1), await page(b, 2)];
     expect(new Set(third.flat()).size).toBe(10);
     expect(await page(a.app, 2)).toEqual(third[1]);
+  });
+
+  it('never hands out again the number of a session the purge erased', async () => {
+    const reader = await signIn(a.app, 'stays');
+    const leaver = await signIn(a.app, 'leaves');
+    const page = async (app: App, token: string, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+    await page(a.app, reader.token, 1);
+    await page(b, reader.token, 2);
+    // The newest session is the leaver's, and b has seen its number.
+    await page(a.app, leaver.token, 1);
+    await page(b, reader.token, 2);
+    await call(a.app, 'POST', '/api/user/cancel', { token: leaver.token });
+    await purge(a.app.db, 0);
+
+    const fresh = await page(a.app, reader.token, 1);
+    const next = await page(b, reader.token, 2);
+    expect(next).toEqual(await page(a.app, reader.token, 2));
+    expect(new Set([...fresh, ...next]).size).toBe(10);
   });
 
   it('drops everything it holds when the change log it would read was trimmed', async () => {

@@ -259,7 +259,7 @@ const m0003: Migration = {
   },
 };
 
-// Each feed session carries a number from one sequence, the newest of which is the third cache
+// Each feed session carries a number from one sequence, the highest of which is the third cache
 // mark: a replica that sees it move drops the seeds it holds of the readers that started anew.
 const m0004: Migration = {
   async up(db: AnyDb) {
@@ -268,6 +268,8 @@ const m0004: Migration = {
       .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
     await db.schema.createIndex('feed_sessions_seq').on('feed_sessions').column('seq').execute();
+    // The highest number the purge has erased, so that numbers never come round again.
+    await db.insertInto('counters').values({ name: 'sessions', value: 0 }).execute();
   },
 };
 

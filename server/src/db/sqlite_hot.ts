@@ -7,11 +7,14 @@ const QUOTE = `select q.id, q.ord, q.category_id, c.pid as group_id, q.title, q.
   q.interior_capacity, q.content, q.annotation, q.jieshao, q.zuozhe, q.qita
   from quotes q join categories c on c.id = q.category_id`;
 
+// The purge keeps the highest session number it erased here (db/changes.ts).
+const SESSIONS_ERASED = `coalesce((select value from counters where name = 'sessions'), 0)`;
+
 export function sqliteHotStatements({ db, sqlite }: Connection): HotStatements {
   const marks = sqlite.prepare<[], Marks>(
     `select (select value from counters where name = 'catalogue') as catalogue,
        coalesce((select max(seq) from reader_changes), 0) as readers,
-       coalesce((select max(seq) from feed_sessions), 0) as sessions`,
+       max(coalesce((select max(seq) from feed_sessions), 0), ${SESSIONS_ERASED}) as sessions`,
   );
   const changes = sqlite
     .prepare<[number, number], number>('select user_id from reader_changes where seq > ? and seq <= ?')
@@ -33,7 +36,7 @@ export function sqliteHotStatements({ db, sqlite }: Connection): HotStatements {
   const saveSession = sqlite
     .prepare<[number, number, number, number], number>(
       `insert into feed_sessions (user_id, seed, size, started_at, seq)
-       values (?, ?, ?, ?, (select coalesce(max(seq), 0) + 1 from feed_sessions))
+       values (?, ?, ?, ?, max((select coalesce(max(seq), 0) from feed_sessions), ${SESSIONS_ERASED}) + 1)
        on conflict (user_id) do update set seed = excluded.seed, size = excluded.size,
          started_at = excluded.started_at, seq = excluded.seq
        returning seq`,
