@@ -1,7 +1,7 @@
 // Readers: accounts, tokens and settings. The hot path asks only "whose token is this", "which
 // quotes has this reader marked" and "which shuffle is this reader's feed on"; the answers are held
-// in process and dropped as soon as the reader change log (db/changes.ts) names the reader, which
-// every replica reads on each request.
+// in process and dropped as soon as the reader change log (db/changes.ts) names the reader, or a
+// newer session number does; every replica reads both marks on each request.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { hashToken, issueToken, revokeAll } from '../../auth/tokens.js';
