@@ -153,6 +153,31 @@ describe('two servers on one database file', () => {
     expect(await page(a.app, 2)).toEqual(third[1]);
   });
 
+  it('a session started while a transaction is open waits for it, and outlives its rollback', async () => {
+    const { token } = await signIn(a.app, 'mid-transaction');
+    const page = async (app: App, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+    let release = () => {};
+    const open = new Promise<void>((r) => (release = r));
+    const failing = a.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('meta').values({ key: 'open-transaction', value: '1' }).execute();
+        await open;
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    const first = page(a.app, 1);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await failing).toBe('rolled back');
+    const ids = [await first, await page(b, 2)];
+    expect(new Set(ids.flat()).size).toBe(10);
+    expect(await page(a.app, 2)).toEqual(ids[1]);
+  });
+
   it('never hands out again the number of a session the purge erased', async () => {
     const reader = await signIn(a.app, 'stays');
     const leaver = await signIn(a.app, 'leaves');
