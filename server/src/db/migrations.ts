@@ -261,7 +261,7 @@ const m0003: Migration = {
 
 // Each feed session carries a number from one sequence, the highest of which is the third cache
 // mark: a replica that sees it move drops the seeds it holds of the readers that started anew.
-const m0004: Migration = {
+const m0005: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .alterTable('feed_sessions')
@@ -277,7 +277,7 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
-  '0004_feed_session_marks': m0004,
+  '0005_feed_session_marks': m0005,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
