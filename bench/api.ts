@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { freePort, waitFor } from '../e2e/support.js';
-import { loadSeed } from '../server/src/content/load.js';
 import type { Seed } from '../server/src/content/shape.js';
-import { openDatabase } from '../server/src/db/connect.js';
-import { migrate } from '../server/src/db/migrations.js';
+import type * as Connect from '../server/src/db/connect.js';
+import type * as Load from '../server/src/content/load.js';
+import type * as Migrations from '../server/src/db/migrations.js';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const serverDir = join(root, 'server');
@@ -130,6 +130,10 @@ export async function startApi(
   try {
     const dbPath = join(dir, 'bench.db');
     const started = Date.now();
+    // The database is made by the build that serves it: another checkout may have other migrations.
+    const { openDatabase } = (await import(join(cwd, 'src/db/connect.ts'))) as typeof Connect;
+    const { migrate } = (await import(join(cwd, 'src/db/migrations.ts'))) as typeof Migrations;
+    const { loadSeed } = (await import(join(cwd, 'src/content/load.ts'))) as typeof Load;
     const db = openDatabase(dbPath);
     await migrate(db);
     const counts = await loadSeed(db, syntheticSeed(quotes));

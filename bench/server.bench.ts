@@ -1,11 +1,14 @@
 // Server throughput side by side in one run, each server in a process of its own: a bare Fastify
 // route, a bare route sending a ready page of bytes (the ceiling), and our API: a random page of 15
 // with and without a token (pages 1..10 of a session), a quote detail with and without. Rounds are
-// interleaved so that a noisy neighbour hits every row alike. Then p99 at a steady 1,000 req/s, and
+// interleaved so that a noisy neighbour hits every row alike. Then p99 at a steady 1,000 req/s
+// (autocannon's rate and an evenly paced load, bench/paced.ts), and
 // throughput with WORKERS = 1, 2, 4, 8.
 //   npm run bench            (or: node --import tsx bench/server.bench.ts)
 //   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it;
-//   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows.
+//   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows,
+//   BENCH_MAIN_THREADS=4 drives the side-by-side rows (all of them, /ping included) from 4 load
+//   threads instead of this one, to see whether one load generator is what limits them.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,11 +17,14 @@ import autocannon from 'autocannon';
 import { freePort, waitFor } from '../e2e/support.js';
 import { CONNECTIONS, serverDir, startApi } from './api.js';
 import type { Api } from './api.js';
+import { pacedLoad } from './paced.js';
 
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 20_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const MAIN_THREADS = Number(process.env.BENCH_MAIN_THREADS ?? 0);
+const mainLoad = MAIN_THREADS > 0 ? { workers: MAIN_THREADS } : {};
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
 
 const bareServer = `
@@ -163,14 +169,16 @@ try {
     workloads.push(...ours(baseline, baseHeaders, ' [baseline]'));
   }
   // Warm up every path once so that no figure carries start-up work.
-  for (const w of workloads) await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts });
+  for (const w of workloads) {
+    await autocannon({ connections: CONNECTIONS, duration: 1, ...w.opts, ...mainLoad });
+  }
 
   const runs = workloads.map(() => [] as Run[]);
   for (let round = 0; round < ROUNDS; round++) {
     // Every other round backwards, so that no row always follows the same neighbour.
     const order = [...workloads.entries()];
     if (round % 2) order.reverse();
-    for (const [i, w] of order) runs[i]!.push(await measure(w.pid, w.opts));
+    for (const [i, w] of order) runs[i]!.push(await measure(w.pid, { ...w.opts, ...mainLoad }));
   }
   const rows = workloads.map((w, i) => ({
     name: w.name,
@@ -182,7 +190,8 @@ try {
   }));
   const ping = rows[0]!.rps;
   console.log(
-    `\n${QUOTES} quotes, ${CONNECTIONS} connections, ${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
+    `\n${QUOTES} quotes, ${CONNECTIONS} connections from ${MAIN_THREADS || 'one'} load thread(s), ` +
+      `${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
   );
   console.log(
     '| workload | req/s | ratio to /ping | p50 ms | p99 ms | server CPU µs/req | errors + non-2xx |',
@@ -195,7 +204,10 @@ try {
   }
   if (rows.some((r) => r.bad > 0)) process.exitCode = 1;
 
-  // A steady load well under capacity: what a reader waits at an ordinary busy hour.
+  // A steady load well under capacity: what a reader waits at an ordinary busy hour. autocannon's
+  // overallRate sends each connection's share of a second back to back, so its p99 is that of a
+  // burst of 50 at once; the paced load sends one request every millisecond and counts each wait
+  // from when it was due. /ping under the same paced load is the floor of this client and machine.
   const steady = await autocannon({
     url: api.url,
     headers,
@@ -205,9 +217,32 @@ try {
     duration: 2 * SECONDS,
   });
   console.log(
-    `\nsteady 1,000 req/s over 50 connections, random page with a token: ${Math.round(steady.requests.average)} req/s, ` +
+    `\nsteady 1,000 req/s over 50 connections, random page with a token, autocannon overallRate: ${Math.round(steady.requests.average)} req/s, ` +
       `p50 ${steady.latency.p50} ms, p99 ${steady.latency.p99} ms, max ${steady.latency.max} ms, errors ${steady.errors + steady.non2xx}`,
   );
+  const paced = [
+    { name: 'bare Fastify /ping', url: bareUrl, headers: {}, paths: ['/ping'] },
+    { name: 'random page with a token', url: api.url, headers, paths: pages.map((p) => p.path) },
+    ...(baseline
+      ? [
+          {
+            name: 'random page with a token [baseline]',
+            url: baseline.url,
+            headers: await baseline.guest(),
+            paths: pages.map((p) => p.path),
+          },
+        ]
+      : []),
+  ];
+  console.log(
+    '\n| paced 1,000 req/s over 50 connections | p50 ms | p99 ms | max ms | client loop delay p99 ms | errors |',
+  );
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const w of paced) {
+    const r = await pacedLoad({ ...w, rate: 1000, connections: 50, seconds: 2 * SECONDS });
+    console.log(`| ${w.name} | ${r.p50} | ${r.p99} | ${r.max} | ${r.clientDelayP99} | ${r.errors} |`);
+    if (r.errors > 0) process.exitCode = 1;
+  }
 } finally {
   await api.stop();
   await baseline?.stop();
@@ -222,7 +257,7 @@ if (scaling.length) {
     `\nWORKERS scaling, random page of 15 with a token, ${LOAD_THREADS} load threads, ${CONNECTIONS * 2} connections, ${2 * SECONDS} s\n`,
   );
   console.log(
-    '| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) | p99 ms at a steady 1,000 req/s |',
+    '| WORKERS | req/s | × WORKERS=1 | p99 ms | server CPU µs/req (all processes) | p99 ms, paced 1,000 req/s |',
   );
   console.log('|---:|---:|---:|---:|---:|---:|');
 }
@@ -242,17 +277,18 @@ for (const workers of scaling) {
     await autocannon({ ...opts, duration: 1 });
     const r = await measure(cluster.pid, { ...opts, duration: 2 * SECONDS });
     one ||= r.rps;
-    const steady = await autocannon({
-      ...opts,
-      workers: 0,
+    const steady = await pacedLoad({
+      url: cluster.url,
+      headers,
+      paths: pages.map((p) => p.path),
+      rate: 1000,
       connections: 50,
-      overallRate: 1000,
-      duration: 2 * SECONDS,
+      seconds: 2 * SECONDS,
     });
     console.log(
-      `| ${workers} | ${Math.round(r.rps)} | ${(r.rps / one).toFixed(2)} | ${r.p99} | ${r.cpuUs.toFixed(1)} | ${steady.latency.p99} |`,
+      `| ${workers} | ${Math.round(r.rps)} | ${(r.rps / one).toFixed(2)} | ${r.p99} | ${r.cpuUs.toFixed(1)} | ${steady.p99} |`,
     );
-    if (r.bad + steady.errors + steady.non2xx > 0) process.exitCode = 1;
+    if (r.bad + steady.errors > 0) process.exitCode = 1;
   } finally {
     await cluster.stop();
   }

@@ -2,7 +2,7 @@
 // It opens, migrates and (on first run) seeds the database before it returns. Plugins go in this
 // order: the external ones, the app's repositories and the reader guard, then the routes.
 import Fastify, { LogController } from 'fastify';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { remoteAppleKeys } from './auth/apple.js';
 import { createDevApple } from './auth/dev.js';
@@ -83,6 +83,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger,
     // Request lines cost more than a cached page; errors, 5xx and slow requests are logged below.
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    // Without request lines a child logger per request would only stamp its id; the lines that
+    // remain (failures, slow answers) name the request and its id themselves.
+    ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },

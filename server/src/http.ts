@@ -99,7 +99,7 @@ export function installErrorHandling(
       const ms = reply.elapsedTime;
       if (reply.statusCode >= 500 || ms >= logging.slowRequestMs) {
         request.log.warn(
-          { req: request, res: reply, responseTime: Math.round(ms) },
+          { reqId: request.id, req: request, res: reply, responseTime: Math.round(ms) },
           'slow or failed request',
         );
       }
@@ -127,7 +127,7 @@ export function installErrorHandling(
       return reply.code(200).send({ code: err.statusCode ?? 400, message: '请求格式有误' });
     }
     // With request lines off this is the only line about the request: say which one it was.
-    request.log.error({ err, req: request }, 'request failed');
+    request.log.error({ err, reqId: request.id, req: request }, 'request failed');
     if (!isApiPath(request.url)) return reply.code(503).send('Service Unavailable');
     return reply.code(200).send({ code: 500, message: '服务器繁忙，请稍后再试' });
   });

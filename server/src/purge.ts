@@ -1,7 +1,7 @@
 // Erases cancelled accounts, drops long-dead tokens and old reminder records. Runs at start-up and
 // then on a timer.
 import type { Kysely } from 'kysely';
-import { readerChanged } from './db/changes.js';
+import { readerChanged, sessionsErased } from './db/changes.js';
 import type { Database } from './db/schema.js';
 
 const CHANGE_KEEP_MS = 24 * 3600 * 1000;
@@ -25,6 +25,7 @@ export async function purge(
       await trx.deleteFrom('fonds').where('user_id', '=', id).execute();
       await trx.deleteFrom('browses').where('user_id', '=', id).execute();
       await trx.deleteFrom('device_logs').where('user_id', '=', id).execute();
+      await sessionsErased(trx);
       await trx.deleteFrom('feed_sessions').where('user_id', '=', id).execute();
       await trx.deleteFrom('reminder_deliveries').where('user_id', '=', id).execute();
       await trx.deleteFrom('tokens').where('user_id', '=', id).execute();

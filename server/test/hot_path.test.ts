@@ -1,6 +1,6 @@
 // The catalogue's ready Buffers against the records they stand for, and the caches of two servers
 // sharing one database file: what one changes the other sees on its very next request.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ok, paged } from '../src/http.js';
 import { runImport } from '../src/import.js';
+import { purge } from '../src/purge.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
 import { call, signIn, startServer } from './helper.js';
@@ -128,6 +129,76 @@ describe('two servers on one database file', () => {
     expect(await isFond(b, 6, token)).toBe(0);
   });
 
+  it("a feed session goes on across servers, and a new one on either replaces the other's", async () => {
+    const { token } = await signIn(a.app, 'feed-replica');
+    const page = async (app: App, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+
+    const first = [await page(a.app, 1), await page(b, 2), await page(a.app, 3), await page(b, 4)];
+    expect(new Set(first.flat()).size).toBe(20);
+    // Each holds that session now; asking again gives the same pages.
+    expect(await page(a.app, 2)).toEqual(first[1]);
+    expect(await page(b, 3)).toEqual(first[2]);
+
+    // A new session on b: a drops the seed it holds and follows b's shuffle.
+    const second = [await page(b, 1), await page(a.app, 2), await page(b, 3)];
+    expect(new Set(second.flat()).size).toBe(15);
+    expect(await page(b, 2)).toEqual(second[1]);
+    expect(second[1]).not.toEqual(first[1]);
+    // And back: a session started on a reaches b.
+    const third = [await page(a.app, 1), await page(b, 2)];
+    expect(new Set(third.flat()).size).toBe(10);
+    expect(await page(a.app, 2)).toEqual(third[1]);
+  });
+
+  it('a session started while a transaction is open waits for it, and outlives its rollback', async () => {
+    const { token } = await signIn(a.app, 'mid-transaction');
+    const page = async (app: App, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+    let release = () => {};
+    const open = new Promise<void>((r) => (release = r));
+    const failing = a.app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('meta').values({ key: 'open-transaction', value: '1' }).execute();
+        await open;
+        throw new Error('rolled back');
+      })
+      .catch(() => 'rolled back');
+    const first = page(a.app, 1);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    expect(await failing).toBe('rolled back');
+    const ids = [await first, await page(b, 2)];
+    expect(new Set(ids.flat()).size).toBe(10);
+    expect(await page(a.app, 2)).toEqual(ids[1]);
+  });
+
+  it('never hands out again the number of a session the purge erased', async () => {
+    const reader = await signIn(a.app, 'stays');
+    const leaver = await signIn(a.app, 'leaves');
+    const page = async (app: App, token: string, n: number) =>
+      (
+        await call(app, 'GET', '/api/article', { token, query: { is_random: 1, page: n, limit: 5 } })
+      ).data.data.map((q: { id: number }) => q.id) as number[];
+    await page(a.app, reader.token, 1);
+    await page(b, reader.token, 2);
+    // The newest session is the leaver's, and b has seen its number.
+    await page(a.app, leaver.token, 1);
+    await page(b, reader.token, 2);
+    await call(a.app, 'POST', '/api/user/cancel', { token: leaver.token });
+    await purge(a.app.db, 0);
+
+    const fresh = await page(a.app, reader.token, 1);
+    const next = await page(b, reader.token, 2);
+    expect(next).toEqual(await page(a.app, reader.token, 2));
+    expect(new Set([...fresh, ...next]).size).toBe(10);
+  });
+
   it('drops everything it holds when the change log it would read was trimmed', async () => {
     const { token } = await signIn(a.app, 'trimmed');
     expect(await isFond(b, 7, token)).toBe(0);
@@ -189,10 +260,69 @@ describe('the log', () => {
       expect(lines.join('')).not.toContain('/api/version');
       await sql`drop table wallpapers`.execute(s.app.db);
       expect((await call(s.app, 'GET', '/api/wallpaper/category', { token })).code).toBe(500);
-      const log = lines.join('');
-      expect(log).toContain('request failed');
-      expect(log).toContain('/api/wallpaper/category');
-      expect(log).not.toContain(token);
+      const failed = lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
+      expect(failed).toMatchObject({ level: 50, reqId: expect.any(String) });
+      expect(failed.req).toMatchObject({ method: 'GET', url: '/api/wallpaper/category' });
+      expect(lines.join('')).not.toContain(token);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('logs a slow answer with its request and id, and with LOG_REQUESTS a line per request', async () => {
+    for (const logRequests of [false, true]) {
+      const lines: { msg: string; reqId?: string; req?: { url: string } }[] = [];
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(JSON.parse(String(chunk)));
+          done();
+        },
+      });
+      const s = await startServer(
+        (st) => {
+          // Every answer counts as slow.
+          st.slowRequestMs = 0;
+          st.logRequests = logRequests;
+        },
+        { logger: { level: 'info', stream } },
+      );
+      try {
+        await call(s.app, 'GET', '/api/article', { query: { is_random: 1 } });
+        const about = lines.find((l) => l.req?.url?.startsWith('/api/article'));
+        expect(about?.reqId).toEqual(expect.any(String));
+        const ofIt = lines.filter((l) => l.reqId === about?.reqId).map((l) => l.msg);
+        expect(ofIt).toEqual(
+          logRequests ? ['incoming request', 'request completed'] : ['slow or failed request'],
+        );
+      } finally {
+        await s.close();
+      }
+    }
+  });
+});
+
+describe('checkpoints', () => {
+  it("copy the write-ahead log into the database file on their timer, SQLite's own being off", async () => {
+    const s = await startServer((st) => (st.walCheckpointSeconds = 0.05));
+    try {
+      const subject = `checkpoint-probe-${Date.now()}`;
+      await signIn(s.app, subject);
+      const inFile = () => readFileSync(s.settings.databaseUrl).includes(subject);
+      for (let i = 0; i < 100 && !inFile(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(inFile()).toBe(true);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('leave the file alone without the timer', async () => {
+    const s = await startServer(() => {}, { jobs: false });
+    try {
+      const subject = `no-checkpoint-probe-${Date.now()}`;
+      await signIn(s.app, subject);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(readFileSync(`${s.settings.databaseUrl}-wal`).includes(subject)).toBe(true);
+      expect(readFileSync(s.settings.databaseUrl).includes(subject)).toBe(false);
     } finally {
       await s.close();
     }

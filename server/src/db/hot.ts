@@ -11,23 +11,37 @@ export interface Marks {
   catalogue: number;
   /** The newest reader change (0 when none). */
   readers: number;
+  /** The newest feed session's number (0 when none). */
+  sessions: number;
+}
+
+export interface FeedSessionRow {
+  seed: number;
+  size: number;
+  seq: number;
 }
 
 export interface HotStatements {
-  /** Both cache marks, in one statement. */
+  /** The cache marks, in one statement. */
   marks(): Promise<Marks>;
   /** The readers changed after `after` up to `upTo`, one entry per change. */
   readerChanges(after: number, upTo: number): Promise<number[]>;
   /** Owner and expiry of a live token of a live account, by the token's hash. */
   tokenOwner(hash: string): Promise<{ userId: number; expiresAt: number } | undefined>;
   favouriteIds(userId: number): Promise<number[]>;
-  feedSession(userId: number): Promise<{ seed: number; size: number } | undefined>;
-  saveFeedSession(userId: number, seed: number, size: number, at: number): Promise<void>;
+  feedSession(userId: number): Promise<FeedSessionRow | undefined>;
+  /** Sessions numbered after `after`: the readers who started anew since. */
+  sessionsAfter(after: number): Promise<{ userId: number; seq: number }[]>;
+  /** Starts a session with the next number; answers that number. */
+  saveFeedSession(userId: number, seed: number, size: number, at: number): Promise<number>;
   /** Every quote's id and position. */
   positions(): Promise<{ id: number; ord: number }[]>;
   /** Up to `limit` quotes in position order, for filling the cache. */
   firstQuotes(limit: number): Promise<QuoteRow[]>;
   quotesById(ids: readonly number[]): Promise<QuoteRow[]>;
-  /** Moves the write-ahead log into the database file without waiting for readers. */
-  checkpoint(): Promise<void>;
+  /**
+   * Moves the write-ahead log into the database file every `everyMs`, off the serving thread and
+   * without waiting for readers; the answer stops it. A dialect without one does nothing.
+   */
+  startCheckpoints(everyMs: number, onError: (err: Error) => void): () => Promise<void>;
 }

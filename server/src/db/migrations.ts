@@ -275,11 +275,26 @@ const m0004: Migration = {
   },
 };
 
+// Each feed session carries a number from one sequence, the highest of which is the third cache
+// mark: a replica that sees it move drops the seeds it holds of the readers that started anew.
+const m0005: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('feed_sessions')
+      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('feed_sessions_seq').on('feed_sessions').column('seq').execute();
+    // The highest number the purge has erased, so that numbers never come round again.
+    await db.insertInto('counters').values({ name: 'sessions', value: 0 }).execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
+  '0005_feed_session_marks': m0005,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

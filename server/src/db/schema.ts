@@ -131,6 +131,8 @@ export interface FeedSessionTable {
   seed: number;
   size: number;
   started_at: number;
+  /** Bumped from the newest of all sessions whenever this one starts anew: the cache mark. */
+  seq: Generated<number>;
 }
 
 export interface MetaTable {

@@ -66,19 +66,13 @@ export default async function quoteRoutes(app: App): Promise<void> {
 
   /** Page p of the reader's current shuffle; page 1 starts a new one. Without a reader, a fresh draw each time. */
   async function randomPage(userId: number | undefined, pageNo: number, limit: number) {
-    let seed: number;
-    let size: number;
-    const session = userId === undefined || pageNo === 1 ? undefined : await catalogue.feedSession(userId);
-    if (session) {
-      seed = Number(session.seed);
-      size = session.size;
-    } else {
-      seed = newSeed();
-      size = catalogue.size;
+    let session = userId === undefined || pageNo === 1 ? undefined : await readers.feedSession(userId);
+    if (!session) {
+      session = { seed: newSeed(), size: catalogue.size };
       if (userId === undefined) pageNo = 1;
-      else await catalogue.saveFeedSession(userId, seed, size);
+      else await readers.saveFeedSession(userId, session);
     }
-    const ids = pagePositions(pageNo, limit, size, seed)
+    const ids = pagePositions(pageNo, limit, session.size, session.seed)
       .map((p) => catalogue.idAt(p))
       .filter((id) => id !== undefined);
     return spreadBy(await catalogue.byIds(ids), (q) => q.group);

@@ -142,15 +142,6 @@ export class CatalogueRepository {
       .execute();
     return rows.map((g) => ({ ...g, child: children.filter((c) => c.pid === g.id) }));
   }
-
-  /** The reader's current shuffle (seed and catalogue size), if any. */
-  feedSession(userId: number) {
-    return this.hot.feedSession(userId);
-  }
-
-  saveFeedSession(userId: number, seed: number, size: number): Promise<void> {
-    return this.hot.saveFeedSession(userId, seed, size, Date.now());
-  }
 }
 
 declare module 'fastify' {

@@ -35,7 +35,7 @@ export default fp(
       if (!request.url.startsWith('/api/')) return;
       const marks = await hot.marks();
       await catalogue.refresh(marks.catalogue);
-      await readers.sync(marks.readers);
+      await readers.sync(marks);
       const token = bearer(request.headers.authorization);
       if (token) request.readerId = await readers.readerFor(token);
     });

@@ -1,23 +1,33 @@
-// Readers: accounts, tokens and settings. The hot path asks only "whose token is this" and "which
-// quotes has this reader marked"; both answers are held in process and dropped as soon as the
-// reader change log (db/changes.ts) names the reader, which every replica reads on each request.
+// Readers: accounts, tokens and settings. The hot path asks only "whose token is this", "which
+// quotes has this reader marked" and "which shuffle is this reader's feed on"; the answers are held
+// in process and dropped as soon as the reader change log (db/changes.ts) names the reader, or a
+// newer session number does; every replica reads both marks on each request.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import { hashToken, issueToken, revokeAll } from '../../auth/tokens.js';
-import type { HotStatements } from '../../db/hot.js';
+import type { HotStatements, Marks } from '../../db/hot.js';
 import type { Database, User } from '../../db/schema.js';
 
 type Profile = Partial<Pick<User, 'realname' | 'sex' | 'typeface' | 'motif' | 'notify'>>;
 export type DeviceLog = Omit<Database['device_logs'], 'id' | 'user_id' | 'created_at'>;
+
+/** A reader's current shuffle: its seed and the catalogue size it was drawn for. */
+export interface FeedSession {
+  seed: number;
+  size: number;
+}
 
 /** A change log this far behind is cheaper to answer by dropping everything. */
 const MAX_CHANGES_READ = 1000;
 
 export class ReaderRepository {
   private seen: number | undefined;
+  private seenSessions: number | undefined;
   private tokens = new Map<string, { userId: number; expiresAt: number }>();
   private tokensOf = new Map<number, Set<string>>();
   private favourites = new Map<number, Set<number>>();
+  /** With the session's number: a newer number for that reader drops it. */
+  private sessions = new Map<number, FeedSession & { seq: number }>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -25,23 +35,39 @@ export class ReaderRepository {
     private readonly max: number,
   ) {}
 
-  /** Drops what the change log says went stale since the last look. */
-  async sync(mark: number): Promise<void> {
+  /** Drops what the change log and the session numbers say went stale since the last look. */
+  async sync(marks: Pick<Marks, 'readers' | 'sessions'>): Promise<void> {
+    if (marks.readers !== this.seen) await this.syncReaders(marks.readers);
+    if (marks.sessions !== this.seenSessions) await this.syncSessions(marks.sessions);
+  }
+
+  private async syncReaders(mark: number): Promise<void> {
     const seen = this.seen;
-    if (mark === seen) return;
     if (seen === undefined || mark < seen || mark - seen > MAX_CHANGES_READ) {
-      this.clear();
+      this.clearReaders();
     } else {
       const changed = await this.hot.readerChanges(seen, mark);
       // Fewer rows than marks: the purge dropped part of the log, so anything may be stale.
-      if (changed.length !== mark - seen) this.clear();
+      if (changed.length !== mark - seen) this.clearReaders();
       else for (const userId of changed) this.forget(userId);
     }
     // Only once the stale entries are gone: a request that finds this mark may trust the rest.
     this.seen = mark;
   }
 
-  private clear(): void {
+  private async syncSessions(mark: number): Promise<void> {
+    const seen = this.seenSessions;
+    if (seen === undefined || mark < seen || mark - seen > MAX_CHANGES_READ) {
+      this.sessions.clear();
+    } else {
+      for (const { userId, seq } of await this.hot.sessionsAfter(seen)) {
+        if ((this.sessions.get(userId)?.seq ?? seq) < seq) this.sessions.delete(userId);
+      }
+    }
+    this.seenSessions = mark;
+  }
+
+  private clearReaders(): void {
     this.tokens.clear();
     this.tokensOf.clear();
     this.favourites.clear();
@@ -58,13 +84,17 @@ export class ReaderRepository {
     const hash = hashToken(token);
     let entry = this.tokens.get(hash);
     if (!entry) {
+      // An answer read while a look at the log came in between may be older than what it found.
+      const before = this.seen;
       entry = await this.hot.tokenOwner(hash);
       if (!entry) return undefined;
-      if (this.tokens.size >= this.max) this.clear();
-      this.tokens.set(hash, entry);
-      let set = this.tokensOf.get(entry.userId);
-      if (!set) this.tokensOf.set(entry.userId, (set = new Set()));
-      set.add(hash);
+      if (this.seen === before) {
+        if (this.tokens.size >= this.max) this.clearReaders();
+        this.tokens.set(hash, entry);
+        let set = this.tokensOf.get(entry.userId);
+        if (!set) this.tokensOf.set(entry.userId, (set = new Set()));
+        set.add(hash);
+      }
     }
     return entry.expiresAt > now ? entry.userId : undefined;
   }
@@ -72,11 +102,39 @@ export class ReaderRepository {
   async favouriteIds(userId: number): Promise<ReadonlySet<number>> {
     let set = this.favourites.get(userId);
     if (!set) {
+      const before = this.seen;
       set = new Set(await this.hot.favouriteIds(userId));
-      if (this.favourites.size >= this.max) this.favourites.clear();
-      this.favourites.set(userId, set);
+      if (this.seen === before) {
+        if (this.favourites.size >= this.max) this.favourites.clear();
+        this.favourites.set(userId, set);
+      }
     }
     return set;
+  }
+
+  /** The reader's current shuffle, if any. */
+  async feedSession(userId: number): Promise<FeedSession | undefined> {
+    const held = this.sessions.get(userId);
+    if (held) return held;
+    const before = this.seenSessions;
+    const row = await this.hot.feedSession(userId);
+    if (!row) return undefined;
+    const session = { seed: Number(row.seed), size: row.size, seq: row.seq };
+    if (this.seenSessions === before) this.keepSession(userId, session);
+    return session;
+  }
+
+  /** Starts a new shuffle; every replica drops the reader's old one on its next request. */
+  async saveFeedSession(userId: number, session: FeedSession): Promise<void> {
+    const seq = await this.hot.saveFeedSession(userId, session.seed, session.size, Date.now());
+    // A newer number already seen may be another replica's later session for this reader.
+    if ((this.seenSessions ?? 0) <= seq) this.keepSession(userId, { ...session, seq });
+  }
+
+  private keepSession(userId: number, session: FeedSession & { seq: number }): void {
+    if ((this.sessions.get(userId)?.seq ?? -1) > session.seq) return;
+    if (this.sessions.size >= this.max) this.sessions.clear();
+    this.sessions.set(userId, session);
   }
 
   user(id: number): Promise<User | undefined> {

@@ -1,5 +1,5 @@
 // The database: Kysely for most queries, the hot statements for the feed, and the write-ahead log
-// checkpointed on a timer, so no request pays for the fsync of a checkpoint.
+// checkpointed on a timer off the serving thread, so no request pays for the fsync of a checkpoint.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Connection } from '../../db/connect.js';
@@ -25,16 +25,13 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (app, { connection, owned, checkpointMs }) => {
     app.decorate('db', connection.db);
-    app.decorate('hot', sqliteHotStatements(connection.sqlite));
-    const timer =
+    app.decorate('hot', sqliteHotStatements(connection));
+    const stopCheckpoints =
       checkpointMs > 0
-        ? setInterval(() => {
-            app.hot.checkpoint().catch((err: unknown) => app.log.warn({ err }, 'checkpoint failed'));
-          }, checkpointMs)
+        ? app.hot.startCheckpoints(checkpointMs, (err) => app.log.warn({ err }, 'checkpoint failed'))
         : undefined;
-    timer?.unref();
     app.addHook('onClose', async () => {
-      clearInterval(timer);
+      await stopCheckpoints?.();
       if (owned) await connection.db.destroy();
     });
   },
