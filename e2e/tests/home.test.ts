@@ -195,3 +195,129 @@ test.describe('the feed against the real server', () => {
     }
   });
 });
+
+test.describe('the font of a share picture', () => {
+  /** Signs in, sets a server font and waits until the feed draws in it. */
+  async function inServerFont(page: Page): Promise<string> {
+    await openFeedAsGuest(page);
+    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
+    const family = createHash('md5').update(fonts[0]!.ttf).digest('hex');
+    await page.evaluate(async (f) => {
+      await window.quorin.api.setFont!(f);
+      await window.quorin.app().refreshUser();
+    }, family);
+    await expect.poll(() => fontLoaded(page, family)).toBe(true);
+    return family;
+  }
+
+  /** The characters of each font cut the page asks for, in order. */
+  function cutRequests(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/typeface/subset')) seen.push(url.searchParams.get('text')!);
+    });
+    return seen;
+  }
+
+  /** How many nearly white pixels the picture has in a rectangle of the screen (drawn at 2×). */
+  const whitePixels = (
+    page: Page,
+    png: Buffer,
+    box: { x: number; y: number; width: number; height: number },
+  ) =>
+    page.evaluate(
+      async ([b64, r]) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        [c.width, c.height] = [img.width, img.height];
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const data = g.getImageData(r.x * 2, r.y * 2, r.width * 2, r.height * 2).data;
+        let n = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 720) n++;
+        return n;
+      },
+      [png.toString('base64'), box] as const,
+    );
+
+  /** How many pixels two pictures of the same size differ in. */
+  const differingPixels = (page: Page, a: Buffer, b: Buffer) =>
+    page.evaluate(
+      async (pngs) => {
+        const pixels = await Promise.all(
+          pngs.map(async (b64) => {
+            const img = new Image();
+            img.src = `data:image/png;base64,${b64}`;
+            await img.decode();
+            const c = document.createElement('canvas');
+            [c.width, c.height] = [img.width, img.height];
+            const g = c.getContext('2d')!;
+            g.drawImage(img, 0, 0);
+            return g.getImageData(0, 0, img.width, img.height).data;
+          }),
+        );
+        const [p, q] = pixels as [Uint8ClampedArray, Uint8ClampedArray];
+        if (p.length !== q.length) return Infinity;
+        let n = 0;
+        for (let i = 0; i < p.length; i += 4)
+          if (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2]) n++;
+        return n;
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+
+  async function share(page: Page): Promise<Buffer> {
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享' }).click();
+    const png = readFileSync(await (await download).path());
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    return png;
+  }
+
+  test('is fetched for the card the reader stays on, not for the cards swiped past, and the share takes it', async ({
+    page,
+  }) => {
+    await inServerFont(page);
+    const cuts = cutRequests(page);
+    // Three cards in quick succession: none stays long enough to be asked for.
+    await page.evaluate(() => {
+      const swiper = document.querySelector<
+        HTMLElement & { swiper: { slideTo(i: number, ms: number): void } }
+      >('.q-home-swiper')!.swiper;
+      for (const i of [1, 2, 3]) swiper.slideTo(i, 0);
+    });
+    await expect.poll(() => cuts.length, { timeout: 5000 }).toBe(1);
+    const text = (await activeCard(page).getByTestId('card-text').textContent())!;
+    for (const ch of text.replace(/\s/g, '')) expect(cuts[0]).toContain(ch);
+    // Staying on it asks nothing more; the share embeds the cut already in.
+    await page.waitForTimeout(1500);
+    const png = await share(page);
+    expect(cuts).toHaveLength(1);
+    // The card is in the picture, not only the background: its white text is.
+    const box = (await activeCard(page).getByTestId('card-text').boundingBox())!;
+    expect(await whitePixels(page, png, box)).toBeGreaterThan(500);
+  });
+
+  test('fetched ahead and refused, says nothing; the share falls back to the whole file, and the cut draws the same picture', async ({
+    page,
+  }) => {
+    await inServerFont(page);
+    const cuts = cutRequests(page);
+    await page.route('**/api/typeface/subset?*', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await expect.poll(() => cuts.length, { timeout: 5000 }).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    // The share asks again, is refused again, and embeds the whole saved file.
+    const whole = await share(page);
+    expect(cuts).toHaveLength(2);
+    await page.unroute('**/api/typeface/subset?*');
+    const cut = await share(page);
+    expect(cuts).toHaveLength(3);
+    // The same picture but for the edges of a few glyphs (a few hundred pixels each); a fallback
+    // that drew in another font would change every character.
+    expect(await differingPixels(page, whole, cut)).toBeLessThan(750 * 1624 * 0.01);
+  });
+});

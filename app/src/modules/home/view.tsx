@@ -31,6 +31,21 @@ const Feed = lazyPage(() => import('./feed_swiper').then((m) => m.FeedSwiper), {
 // Asked for as the app starts, beside the launch and the first page of quotes.
 void Feed.preload();
 
+/** Runs `run` when the browser is idle (or soon, where it cannot tell); returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  // Not in every WebView (older Safari).
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
+// How long a card stays on screen before what its share needs is fetched: a swipe through the
+// feed asks for nothing.
+const SHARE_DWELL_MS = 800;
+
 const openDetail = (id: number) => void navigator.toNamed('/detail', { arguments: id });
 
 /** Runs the action for a signed-in reader; anyone else goes to sign-in. */
@@ -98,14 +113,22 @@ export function HomePage() {
   // at it, so a tap opens the detail, or shares, at once.
   useEffect(() => {
     if (!hasCards) return;
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => {
+    return whenIdle(() => {
       void Preload.detail();
       preloadCapture();
     });
-    return () => cancel(handle as number);
   }, [hasCards]);
+  // A card the reader stays on may be shared: its font cut and picture are fetched ahead.
+  const shareable = card != null && look.isLogin;
+  useEffect(() => {
+    if (!shareable) return;
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => (cancelIdle = whenIdle(() => logic.prepareShare())), SHARE_DWELL_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [shareable, card?.id, currentIndex, look.typeface, logic]);
   return (
     <div className="q-home" data-testid="home">
       <div className="q-home-capture" ref={captureKey} data-testid="home-capture">
