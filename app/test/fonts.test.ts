@@ -174,7 +174,7 @@ describe('the face a share picture embeds', () => {
 
   it('takes the cut fetched ahead, even while it is on its way, and asks again after one that failed', async () => {
     let answer: (bytes: Uint8Array) => void = () => {};
-    const whole = device.download.getMockImplementation()!;
+    const whole = vi.mocked(device.download).getMockImplementation()!;
     vi.spyOn(device, 'download').mockImplementationOnce(async (url) => {
       device.downloads.push(url);
       return new Promise((resolve) => (answer = resolve));
