@@ -108,10 +108,13 @@ export function prepareCapture(el: HTMLElement | null, fontFamily: string): void
   if (!el) return;
   const drawn = drawnElements(el);
   if (fontFamily) prefetchShareFace(fontFamily, visibleText(el, drawn));
-  for (const img of el.querySelectorAll('img')) {
-    const src = img.currentSrc || img.src;
-    if (drawn.has(img) && /^https?:/.test(src)) void keptPicture(src);
-  }
+  for (const img of el.querySelectorAll('img')) if (drawn.has(img)) preparePicture(img);
+}
+
+/** Makes the data address of a picture shown in the region, once it has loaded, for a later share. */
+export function preparePicture(img: HTMLImageElement): void {
+  const src = img.currentSrc || img.src;
+  if (/^https?:/.test(src)) void keptPicture(src);
 }
 
 /**

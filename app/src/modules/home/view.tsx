@@ -4,7 +4,7 @@ import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { lazyPage } from '../../routes/lazy_page';
 import { Preload, SheetPages } from '../../routes/routes';
-import { preloadCapture } from '../../utils/capture';
+import { preloadCapture, preparePicture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { isWaiting } from './favourite';
@@ -58,8 +58,12 @@ function signedIn(action: () => void): () => void {
 
 // A picture that cannot be had leaves the soft backdrop behind it, not a broken-image mark.
 const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.classList.add('q-home-bg-failed');
-const showLoaded = (e: SyntheticEvent<HTMLImageElement>) =>
-  e.currentTarget.classList.remove('q-home-bg-failed');
+// A loaded picture is also made ready for a share, once per picture, when the browser is idle.
+const showLoaded = (e: SyntheticEvent<HTMLImageElement>) => {
+  const img = e.currentTarget;
+  img.classList.remove('q-home-bg-failed');
+  whenIdle(() => preparePicture(img));
+};
 
 function BarButton({
   icon,
