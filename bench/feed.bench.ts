@@ -4,17 +4,20 @@
 // initial JS and CSS (gzipped), the time a share takes to render its picture, and launch: to the
 // consent sheet, to the advertisement, and from its skip button to the first card.
 //   npm run bench            (or: node --import tsx bench/feed.bench.ts)
-//   BENCH_CPU=1 for no slowdown, BENCH_SWIPES, BENCH_CARDS to tune it.
+//   BENCH_CPU=1 for no slowdown, BENCH_SWIPES, BENCH_CARDS to tune it; BENCH_ONLY=share for the
+//   shares alone (after the look is chosen and a few swipes); BENCH_FONT for another font's title.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from '@playwright/test';
-import { dist, ms, startStack, stopAll, swipeFrames, walkFeed } from './stack.js';
+import { dist, flick, ms, startStack, stopAll, swipeFrames, walkFeed } from './stack.js';
 import { workLine } from './trace.js';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const SWIPES = Number(process.env.BENCH_SWIPES ?? 50);
 const CARDS = Number(process.env.BENCH_CARDS ?? 300);
+const ONLY_SHARE = process.env.BENCH_ONLY === 'share';
+const FONT = process.env.BENCH_FONT ?? '宋体';
 
 /** The bundle the page loads before anything else: the entry script, its preloads and styles. */
 function initialAssets(dist: string): { js: number; css: number } {
@@ -50,7 +53,7 @@ async function chooseLook(page: Page): Promise<void> {
   const src = await tile.locator('.q-tile-picture').getAttribute('src');
   await tile.click();
   await page.getByTestId('theme-segment-1').click();
-  const font = page.getByTestId('font-row').filter({ hasText: '宋体' });
+  const font = page.getByTestId('font-row').filter({ hasText: FONT });
   const family = await font.getAttribute('data-font');
   await font.click();
   await page.getByTestId('look-back').click();
@@ -62,6 +65,23 @@ async function chooseLook(page: Page): Promise<void> {
     [src, family],
   );
 }
+
+/** Shares from the tap to the picture handed over (a download in this browser), in ms. */
+async function shares(page: Page): Promise<number[]> {
+  const captures: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const t0 = Date.now();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享' }).click();
+    await download;
+    captures.push(Date.now() - t0);
+    await page.waitForTimeout(300);
+  }
+  return captures;
+}
+
+const shareLine = (captures: number[]) =>
+  `share, tap to picture: ${captures.map((c) => `${c} ms`).join(', ')}`;
 
 async function main(): Promise<void> {
   const { origin, browser, context } = await startStack();
@@ -99,6 +119,18 @@ async function main(): Promise<void> {
   // detail's, the share's) is part of the app with 15 cards, not something that grows with cards.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1000);
+  if (ONLY_SHARE) {
+    await chooseLook(page);
+    for (let i = 0; i < 5; i++) {
+      await flick(cdp);
+      await page.waitForTimeout(500);
+    }
+    const captures = await shares(page);
+    await browser.close();
+    console.log(`CPU slowdown ${CPU}×, 375 × 812, touch, font ${FONT}`);
+    console.log(shareLine(captures));
+    return;
+  }
   const heapBare = await heapMB(page, cdp);
   // Playwright's own page script (two copies of 330 KB of source, and its code) goes into the
   // page's heap with the first locator: no part of the app, so it is in before the first figure.
@@ -123,16 +155,7 @@ async function main(): Promise<void> {
   const heapFar = await heapMB(page, cdp);
   const nodes = await page.evaluate(() => document.querySelectorAll('[data-testid=quote-card]').length);
 
-  // A share: from the tap to the picture handed over (a download in this browser).
-  const captures: number[] = [];
-  for (let run = 0; run < 3; run++) {
-    const t0 = Date.now();
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: '分享' }).click();
-    await download;
-    captures.push(Date.now() - t0);
-    await page.waitForTimeout(300);
-  }
+  const captures = await shares(page);
   // Launch as a reader meets it, on a page of its own: a first launch up to the consent sheet,
   // then a later one up to the advertisement and, after its skip button, the first card.
   const launch = await context.newPage();
@@ -173,7 +196,7 @@ async function main(): Promise<void> {
   console.log(
     `initial bundle, gzipped: JS ${(assets.js / 1024).toFixed(1)} KB, CSS ${(assets.css / 1024).toFixed(1)} KB`,
   );
-  console.log(`share, tap to picture: ${captures.map((c) => `${c} ms`).join(', ')}`);
+  console.log(shareLine(captures));
   console.log(`first launch, navigation to the consent sheet: ${consent.map(ms).join(', ')}`);
   console.log(`later launch, navigation to the advertisement: ${ad.map(ms).join(', ')}`);
   console.log(`skip to the first card: ${afterSkip.map((c) => `${c} ms`).join(', ')}`);

@@ -11,6 +11,7 @@ import {
   isFontLoaded,
   registeredFamily,
   resetFontRegistry,
+  prefetchShareFace,
   shareFaceCss,
 } from '../src/utils/font_registry';
 import { toBase64 } from '../src/utils/bytes';
@@ -169,6 +170,30 @@ describe('the face a share picture embeds', () => {
     const css = shareFaceCss(name, '明月');
     await vi.advanceTimersByTimeAsync(3000);
     expect(await css).toBe(whole());
+  });
+
+  it('takes the cut fetched ahead, even while it is on its way, and asks again after one that failed', async () => {
+    let answer: (bytes: Uint8Array) => void = () => {};
+    const whole = vi.mocked(device.download).getMockImplementation()!;
+    vi.spyOn(device, 'download').mockImplementationOnce(async (url) => {
+      device.downloads.push(url);
+      return new Promise((resolve) => (answer = resolve));
+    });
+    prefetchShareFace(name, '明月');
+    const css = shareFaceCss(name, '月明');
+    answer(CUT);
+    expect(await css).toContain(toBase64(CUT));
+    expect(asked()).toHaveLength(1);
+
+    vi.spyOn(device, 'download').mockImplementation(whole);
+    device.status = 503;
+    prefetchShareFace(name, '床前');
+    await vi.waitFor(() => expect(asked()).toHaveLength(2));
+    // The fake file store answers after 5 ms: the refusal is in by then.
+    await new Promise((r) => setTimeout(r, 20));
+    device.status = 200;
+    expect(await shareFaceCss(name, '床前')).toContain(toBase64(CUT));
+    expect(asked()).toHaveLength(3);
   });
 
   it('embeds nothing for a family that is not loaded', async () => {

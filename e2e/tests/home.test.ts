@@ -54,6 +54,12 @@ const fontLoaded = (page: Page, family: string) =>
     family,
   );
 
+/** The family name the app gives the server's font at `index` of its list. */
+async function serverFamily(page: Page, index: number): Promise<string> {
+  const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
+  return createHash('md5').update(fonts[index]!.ttf).digest('hex');
+}
+
 test.describe('the feed against the real server', () => {
   test('opens on a random first card and asks for page 2 on the twelfth', async ({ page }) => {
     const requests = articleRequests(page);
@@ -208,8 +214,7 @@ test.describe('the feed against the real server', () => {
     const card = activeCard(page).getByTestId('card-text');
     await expect(card).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(page.getByTestId('card-shade')).toHaveCount(0);
-    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
-    const family = createHash('md5').update(fonts[0]!.ttf).digest('hex');
+    const family = await serverFamily(page, 0);
     await page.evaluate(async (f) => {
       await window.quorin.api.setFont!(f);
       await window.quorin.api.setBg!('wallpaper/darkpaper.jpg');
@@ -224,8 +229,7 @@ test.describe('the feed against the real server', () => {
 
   test('draws in the saved font on a later launch without the file store', async ({ page }) => {
     await openFeedAsGuest(page);
-    const fonts = (await page.evaluate(() => window.quorin.api.fontList!())) as { ttf: string }[];
-    const family = createHash('md5').update(fonts[1]!.ttf).digest('hex');
+    const family = await serverFamily(page, 1);
     await page.evaluate(async (f) => {
       await window.quorin.api.setFont!(f);
       await window.quorin.app().refreshUser();
@@ -279,5 +283,121 @@ test.describe('the feed against the real server', () => {
       expect(a).toBe(255);
       expect(r! + g! + b!).toBeLessThan(3 * 250);
     }
+  });
+});
+
+test.describe('the font of a share picture', () => {
+  /** Signs in, sets a server font and waits until the feed draws in it. */
+  async function inServerFont(page: Page): Promise<string> {
+    await openFeedAsGuest(page);
+    const family = await serverFamily(page, 0);
+    await page.evaluate(async (f) => {
+      await window.quorin.api.setFont!(f);
+      await window.quorin.app().refreshUser();
+    }, family);
+    await expect.poll(() => fontLoaded(page, family)).toBe(true);
+    return family;
+  }
+
+  /** The characters of each font cut the page asks for, in order. */
+  function cutRequests(page: Page): string[] {
+    const seen: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/api/typeface/subset')) seen.push(url.searchParams.get('text')!);
+    });
+    return seen;
+  }
+
+  type Box = { x: number; y: number; width: number; height: number };
+  /**
+   * Of the first picture: how many nearly white pixels it has in a rectangle of the screen (drawn
+   * at 2×), and in how many pixels it differs from the second (of the same size).
+   */
+  const pixelsOf = (page: Page, pngs: Buffer[], box: Box) =>
+    page.evaluate(
+      async ([b64s, r]) => {
+        const pixels = await Promise.all(
+          b64s.map(async (b64) => {
+            const img = new Image();
+            img.src = `data:image/png;base64,${b64}`;
+            await img.decode();
+            const c = document.createElement('canvas');
+            [c.width, c.height] = [img.width, img.height];
+            const g = c.getContext('2d')!;
+            g.drawImage(img, 0, 0);
+            return { data: g.getImageData(0, 0, img.width, img.height).data, width: img.width };
+          }),
+        );
+        const { data: p, width } = pixels[0]!;
+        const q = pixels[1]?.data;
+        let white = 0;
+        let differing = q && q.length !== p.length ? Infinity : 0;
+        for (let i = 0; i < p.length; i += 4) {
+          const [x, y] = [(i / 4) % width, Math.floor(i / 4 / width)];
+          const inBox = x >= r.x * 2 && x < (r.x + r.width) * 2 && y >= r.y * 2 && y < (r.y + r.height) * 2;
+          if (inBox && p[i]! + p[i + 1]! + p[i + 2]! > 720) white++;
+          if (q && (p[i] !== q[i] || p[i + 1] !== q[i + 1] || p[i + 2] !== q[i + 2])) differing++;
+        }
+        return { white, differing };
+      },
+      [pngs.map((png) => png.toString('base64')), box] as const,
+    );
+
+  async function share(page: Page): Promise<Buffer> {
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '分享' }).click();
+    const png = readFileSync(await (await download).path());
+    await expect(page.getByTestId('loading')).toHaveCount(0);
+    return png;
+  }
+
+  test('is fetched for the card the reader stays on, not for the cards swiped past, and the share takes it', async ({
+    page,
+  }) => {
+    const cuts = cutRequests(page);
+    await inServerFont(page);
+    // The first card may have been asked for already.
+    const before = cuts.length;
+    // Three cards in quick succession: none stays long enough to be asked for.
+    await page.evaluate(() => {
+      const pager = document.querySelector('[data-testid=feed-pager]')!;
+      for (const index of [1, 2, 3])
+        pager.dispatchEvent(new CustomEvent('q-pager-go', { detail: { index } }));
+    });
+    await expect.poll(async () => feedState(page)).toMatchObject({ index: 3, moving: false });
+    await expect.poll(() => cuts.length - before, { timeout: 10_000 }).toBe(1);
+    const text = (await activeCard(page).getByTestId('card-text').textContent())!;
+    for (const ch of text.replace(/\s/g, '')) expect(cuts.at(-1)).toContain(ch);
+    // Staying on it asks nothing more; the share embeds the cut already in.
+    await page.waitForTimeout(1500);
+    const png = await share(page);
+    expect(cuts).toHaveLength(before + 1);
+    // The card is in the picture, not only the background: its white text is.
+    const box = (await activeCard(page).getByTestId('card-text').boundingBox())!;
+    expect((await pixelsOf(page, [png], box)).white).toBeGreaterThan(500);
+  });
+
+  test('fetched ahead and refused, says nothing; the share falls back to the whole file, and the cut draws the same picture', async ({
+    page,
+  }) => {
+    const cuts = cutRequests(page);
+    await page.route('**/api/typeface/subset?*', (route) => route.fulfill({ status: 503, body: 'busy' }));
+    await inServerFont(page);
+    await expect.poll(() => cuts.length, { timeout: 10_000 }).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    // The share asks again, is refused again, and embeds the whole saved file.
+    const whole = await share(page);
+    expect(cuts).toHaveLength(2);
+    await page.unroute('**/api/typeface/subset?*');
+    const cut = await share(page);
+    expect(cuts).toHaveLength(3);
+    // The same picture but for the edges of a few glyphs (a few hundred pixels each); a fallback
+    // that drew in another font would change every character.
+    const box = (await activeCard(page).getByTestId('card-text').boundingBox())!;
+    const { white, differing } = await pixelsOf(page, [cut, whole], box);
+    expect(white).toBeGreaterThan(500);
+    expect(differing).toBeLessThan(750 * 1624 * 0.01);
   });
 });

@@ -25,14 +25,21 @@ export function subsetText(text: string): string | null {
 }
 
 export class FontSubsetter {
-  // Decoded faces are a few megabytes each: only the last two families asked for stay.
-  private readonly faces = new LRUCache<string, Promise<Buffer>>({ max: 2 });
+  // Decoded faces are a few megabytes each (马善政 4.4 MB): kept up to a byte budget, the least
+  // recently used going first. A pending decode counts as 1 KB until it lands.
+  private readonly faces: LRUCache<string, Promise<Buffer>>;
   private readonly cuts: LRUCache<string, Promise<Buffer>>;
+  private readonly faceBytes: number;
 
   constructor(
     private readonly filesDir: string,
-    { maxBytes = 16 * 1024 * 1024 }: { maxBytes?: number } = {},
+    {
+      maxBytes = 16 * 1024 * 1024,
+      faceBytes = 24 * 1024 * 1024,
+    }: { maxBytes?: number; faceBytes?: number } = {},
   ) {
+    this.faceBytes = faceBytes;
+    this.faces = new LRUCache<string, Promise<Buffer>>({ maxSize: faceBytes, sizeCalculation: () => 1024 });
     // A pending cut counts as 1 KB until it lands; a failed one is forgotten.
     this.cuts = new LRUCache<string, Promise<Buffer>>({ maxSize: maxBytes, sizeCalculation: () => 1024 });
   }
@@ -43,26 +50,55 @@ export class FontSubsetter {
     const cached = this.cuts.get(key);
     if (cached) return cached;
     const run = this.face(path).then((face) => subsetFont(face, text, { targetFormat: 'woff2' }));
-    this.cuts.set(key, run);
-    run.then(
-      (bytes) => {
-        // Weighed by its real size once it is in, unless it was pushed out meanwhile.
-        if (this.cuts.peek(key) === run) this.cuts.set(key, run, { size: Math.max(1, bytes.length) });
-      },
-      () => this.cuts.delete(key),
-    );
+    weighWhenIn(this.cuts, key, run);
     return run;
+  }
+
+  /**
+   * Decodes the faces at `paths` ahead of the first cut, one at a time, and makes one throwaway
+   * cut so the subsetter's and the encoder's code are compiled too. Stops before the budget would
+   * push out a face it decoded; a file that cannot be read is skipped (its cut fails as before).
+   */
+  async warm(paths: readonly string[]): Promise<void> {
+    let first: Buffer | undefined;
+    for (const path of paths) {
+      if (this.faces.has(path)) continue;
+      // Each decode holds the thread for tens of milliseconds: requests go in between.
+      await new Promise((resolve) => setImmediate(resolve));
+      const face = await this.decode(path).catch(() => undefined);
+      if (!face) continue;
+      if (this.faces.calculatedSize + face.length > this.faceBytes) break;
+      if (!this.faces.has(path)) this.faces.set(path, Promise.resolve(face), { size: face.length });
+      first ??= face;
+    }
+    if (first) await subsetFont(first, ' ', { targetFormat: 'woff2' }).catch(() => undefined);
   }
 
   private face(path: string): Promise<Buffer> {
     const cached = this.faces.get(path);
     if (cached) return cached;
+    const run = this.decode(path);
+    weighWhenIn(this.faces, path, run);
+    return run;
+  }
+
+  private decode(path: string): Promise<Buffer> {
     const file = resolve(this.filesDir, path);
     if (!file.startsWith(resolve(this.filesDir) + sep))
       return Promise.reject(new Error(`${path} is outside the file store`));
-    const run = readFile(file).then((bytes) => convert(bytes, 'truetype'));
-    this.faces.set(path, run);
-    run.catch(() => this.faces.delete(path));
-    return run;
+    return readFile(file).then((bytes) => convert(bytes, 'truetype'));
   }
+}
+
+/** Weighs a pending entry by its real size once it is in (unless pushed out meanwhile); drops a failed one. */
+function weighWhenIn(cache: LRUCache<string, Promise<Buffer>>, key: string, run: Promise<Buffer>): void {
+  cache.set(key, run);
+  run.then(
+    (bytes) => {
+      if (cache.peek(key) === run) cache.set(key, run, { size: Math.max(1, bytes.length) });
+    },
+    () => {
+      if (cache.peek(key) === run) cache.delete(key);
+    },
+  );
 }

@@ -1,5 +1,5 @@
 // The share picture's font: a served face cut down to one card's characters.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cmapCodePoints } from '../data/sfnt.js';
-import { MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
+import { FontSubsetter, MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
 import { fixtureContent, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
@@ -94,6 +94,52 @@ describe('a font cut for a card', () => {
     const res = await ask({ family: md5('fonts/wenkai.woff2'), text: '月' });
     expect(res.statusCode).toBe(503);
     expect((await ask({ family: XIAOWEI, text: '月' })).statusCode).toBe(200);
+  });
+});
+
+describe('faces decoded ahead of the first cut', () => {
+  let dir: string;
+  const faces = ['fonts/a.woff2', 'fonts/b.woff2'];
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorin-faces-'));
+    mkdirSync(join(dir, 'fonts'));
+    const ttf = readFileSync(
+      require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf'),
+    );
+    for (const [i, path] of faces.entries())
+      writeFileSync(
+        join(dir, path),
+        await subsetFont(ttf, FACE_TEXT.slice(i * 2), { targetFormat: 'woff2' }),
+      );
+    writeFileSync(join(dir, 'fonts/damaged.woff2'), 'not a font');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A store of its own whose files vanish after the warm-up: only a face held in memory still cuts. */
+  async function warmedThenGone(paths: string[], faceBytes?: number) {
+    const store = mkdtempSync(join(tmpdir(), 'quorin-faces-'));
+    cpSync(dir, store, { recursive: true });
+    const subsetter = new FontSubsetter(store, { faceBytes });
+    await subsetter.warm(paths);
+    rmSync(store, { recursive: true, force: true });
+    return async (path: string) =>
+      subsetter.subset(path, '月').then(
+        (cut) => characters(cut),
+        () => 'not decoded',
+      );
+  }
+
+  it('holds every listed face, past one that cannot be read', async () => {
+    const cut = await warmedThenGone(['fonts/damaged.woff2', ...faces]);
+    expect([await cut(faces[0]!), await cut(faces[1]!)]).toEqual(['月', '月']);
+  });
+
+  it('stops at the byte budget rather than push out a face it decoded', async () => {
+    // Room for one decoded face, not two.
+    const one = (await convert(readFileSync(join(dir, faces[0]!)), 'truetype')).length;
+    expect(one).toBeGreaterThan(statSync(join(dir, faces[0]!)).size);
+    const cut = await warmedThenGone(faces, one + 1024);
+    expect([await cut(faces[0]!), await cut(faces[1]!)]).toEqual(['月', 'not decoded']);
   });
 });
 

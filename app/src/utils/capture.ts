@@ -1,4 +1,4 @@
-import { shareFaceCss } from './font_registry';
+import { prefetchShareFace, shareFaceCss } from './font_registry';
 
 export interface CaptureOptions {
   pixelRatio: number;
@@ -15,18 +15,22 @@ export type Capturer = (el: HTMLElement | null, options: CaptureOptions) => Prom
  */
 const domCapturer: Capturer = async (el, { pixelRatio, fontFamily }) => {
   if (!el) return null;
-  const onScreen = within(el.getBoundingClientRect());
+  const drawn = drawnElements(el);
   // Loaded on the first share, so the feed does not wait for it at start.
   const [cssText, { domToBlob }] = await Promise.all([
-    fontFamily ? shareFaceCss(fontFamily, visibleText(el, onScreen)) : undefined,
+    fontFamily ? shareFaceCss(fontFamily, visibleText(el, drawn)) : undefined,
     loadRenderer(),
   ]);
   const blob = await domToBlob(el, {
     type: 'image/png',
     scale: pixelRatio,
     // What lies outside the region (the pager's neighbouring cards) cannot show in the picture:
-    // leaving it out saves copying its styles and laying out its text.
-    filter: (node) => !(node instanceof Element) || onScreen(node),
+    // it goes in as an empty box, holding the place the cards after it are laid out from, and
+    // leaving its content out saves copying its styles and laying out its text.
+    filter: (node) =>
+      !(node instanceof Element) ||
+      drawn.has(node) ||
+      (node.parentElement != null && drawn.has(node.parentElement)),
     font: cssText ? { cssText } : false,
     fetchFn: keptPicture,
     // Pictures come from the file store, which allows the app's origins.
@@ -65,30 +69,85 @@ function keptPicture(url: string): Promise<string | false> {
   return run;
 }
 
-const loadRenderer = () => import('modern-screenshot');
+// One load kept: asking the loader again costs a few milliseconds on every share.
+let renderer: Promise<typeof import('modern-screenshot')> | undefined;
+const loadRenderer = () => {
+  renderer ??= import('modern-screenshot');
+  renderer.catch(() => (renderer = undefined));
+  return renderer;
+};
+let warmed: Promise<void> | undefined;
 
-/** Fetches the renderer's code ahead of the first share; a failure is left to the share itself. */
+/**
+ * Fetches the renderer's code ahead of the first share and runs it once on a tiny element, so
+ * the first share does not compile the renderer or the picture encoder. A failure is left to the
+ * share itself.
+ */
 export function preloadCapture(): void {
-  loadRenderer().catch(() => undefined);
+  warmed ??= loadRenderer()
+    .then(async ({ domToBlob }) => {
+      const probe = document.createElement('div');
+      // Placed out of sight by the feed's stylesheet, the one page that shares.
+      probe.className = 'q-home-capture-probe';
+      probe.textContent = '字';
+      document.body.append(probe);
+      try {
+        await domToBlob(probe, { type: 'image/png', scale: 2, font: false });
+      } finally {
+        probe.remove();
+      }
+    })
+    .catch(() => undefined);
 }
 
-type Rect = { top: number; bottom: number; left: number; right: number };
+/**
+ * Readies what a share of the region now on screen needs (the font cut of its text, its
+ * pictures' data addresses), so a tap finds them in. Quiet on failure: the share asks again.
+ */
+export function prepareCapture(el: HTMLElement | null, fontFamily: string): void {
+  if (!el) return;
+  const drawn = drawnElements(el);
+  if (fontFamily) prefetchShareFace(fontFamily, visibleText(el, drawn));
+  for (const img of el.querySelectorAll('img')) if (drawn.has(img)) preparePicture(img);
+}
 
-/** Whether an element overlaps the region at all. */
-const within =
-  (region: Rect) =>
-  (node: Element): boolean => {
+/** Makes the data address of a picture shown in the region, once it has loaded, for a later share. */
+export function preparePicture(img: HTMLImageElement): void {
+  const src = img.currentSrc || img.src;
+  if (/^https?:/.test(src)) void keptPicture(src);
+}
+
+/**
+ * The elements of the region drawn in the picture: those that overlap it, and those holding one
+ * that does (the pager's track sits off screen, moved by its offset, while the card on it is in
+ * view).
+ */
+function drawnElements(root: HTMLElement): Set<Element> {
+  const region = root.getBoundingClientRect();
+  const drawn = new Set<Element>();
+  const visit = (node: Element): boolean => {
+    let kept = false;
+    for (const child of node.children) if (visit(child)) kept = true;
     const r = node.getBoundingClientRect();
-    return r.bottom > region.top && r.top < region.bottom && r.right > region.left && r.left < region.right;
+    if (
+      !kept &&
+      !(r.bottom > region.top && r.top < region.bottom && r.right > region.left && r.left < region.right)
+    )
+      return false;
+    drawn.add(node);
+    return true;
   };
+  visit(root);
+  return drawn;
+}
 
-/** The text of the region that is drawn in the picture: none of the parts that are filtered out. */
-function visibleText(root: HTMLElement, onScreen: (node: Element) => boolean): string {
+/** The text of the region that is drawn in the picture: none of the parts that are left out. */
+function visibleText(root: HTMLElement, drawn: Set<Element>): string {
   let text = '';
   const walk = (node: Node) => {
     for (const child of node.childNodes) {
       if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? '';
-      else if (child instanceof Element && onScreen(child)) walk(child);
+      else if (child instanceof Element && drawn.has(child)) walk(child);
     }
   };
   walk(root);

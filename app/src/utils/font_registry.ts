@@ -80,8 +80,9 @@ const inFlight = new Map<string, Promise<boolean>>();
 // The inline rule of a family is megabytes of base64: made once, on the first share that needs it.
 const faceCss = new Map<string, string>();
 // A share embeds a cut of the face holding only the card's characters (the server makes it):
-// kilobytes instead of megabytes to encode and parse. The last few cuts are kept.
-const cutCss = new Map<string, string>();
+// kilobytes instead of megabytes to encode and parse. The last few cuts are kept, one on its way
+// too, so a tap during the fetch made ahead of it waits for that one.
+const cutCss = new Map<string, Promise<string>>();
 const CUTS_KEPT = 16;
 // The server's bound on a cut; a longer text embeds the whole file.
 const CUT_CHARACTERS = 600;
@@ -319,17 +320,16 @@ function distinctCharacters(text: string): string[] {
   return [...set].sort((a, b) => a - b).map((c) => String.fromCodePoint(c));
 }
 
-/**
- * The @font-face rule a picture of `text` needs: a cut of the loaded family holding just those
- * characters, or the whole saved file when no cut can be had (offline, a server that does not
- * answer in time, more characters than a cut takes). Undefined while the family is not loaded.
- */
-export async function shareFaceCss(name: string, text: string): Promise<string | undefined> {
-  if (!loaded.has(name)) return undefined;
+/** The characters a cut of `text` asks for, or null when a cut cannot be had for it. */
+function cutCharacters(name: string, text: string): string | null {
+  if (!loaded.has(name)) return null;
   const chars = distinctCharacters(text);
-  if (chars.length === 0 || chars.length > CUT_CHARACTERS) return fontFaceCss(name);
-  const joined = chars.join('');
-  const key = `${name}\n${joined}`;
+  return chars.length === 0 || chars.length > CUT_CHARACTERS ? null : chars.join('');
+}
+
+/** The inline rule of the cut, fetched once; a failure or no answer in time is not kept. */
+function cutRule(name: string, chars: string): Promise<string> {
+  const key = `${name}\n${chars}`;
   const kept = cutCss.get(key);
   if (kept) {
     // Most recently used last, so the oldest goes first.
@@ -337,25 +337,48 @@ export async function shareFaceCss(name: string, text: string): Promise<string |
     cutCss.set(key, kept);
     return kept;
   }
-  const url = `${config.apiBaseUrl}api/typeface/subset?family=${name}&text=${encodeURIComponent(joined)}`;
+  const url = `${config.apiBaseUrl}api/typeface/subset?family=${name}&text=${encodeURIComponent(chars)}`;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = Promise.race([
+    fontPlatform().download(url),
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer in ${CUT_WAIT_MS} ms`)), CUT_WAIT_MS);
+    }),
+  ])
+    .then((cut) => faceRule(name, cut))
+    .finally(() => clearTimeout(timer));
+  cutCss.set(key, run);
+  if (cutCss.size > CUTS_KEPT) cutCss.delete(cutCss.keys().next().value!);
+  run.catch(() => {
+    if (cutCss.get(key) === run) cutCss.delete(key);
+  });
+  return run;
+}
+
+/**
+ * The @font-face rule a picture of `text` needs: a cut of the loaded family holding just those
+ * characters, or the whole saved file when no cut can be had (offline, a server that does not
+ * answer in time, more characters than a cut takes). Undefined while the family is not loaded.
+ */
+export async function shareFaceCss(name: string, text: string): Promise<string | undefined> {
+  if (!loaded.has(name)) return undefined;
+  const chars = cutCharacters(name, text);
+  if (chars == null) return fontFaceCss(name);
   try {
-    const cut = await Promise.race([
-      fontPlatform().download(url),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no answer in ${CUT_WAIT_MS} ms`)), CUT_WAIT_MS);
-      }),
-    ]);
-    const css = faceRule(name, cut);
-    cutCss.set(key, css);
-    if (cutCss.size > CUTS_KEPT) cutCss.delete(cutCss.keys().next().value!);
-    return css;
+    return await cutRule(name, chars);
   } catch (e) {
     logger(`font cut for ${name} not had, embedding the whole file: ${String(e)}`, { level: 'warn' });
     return fontFaceCss(name);
-  } finally {
-    clearTimeout(timer);
   }
+}
+
+/**
+ * Fetches the cut a share of `text` would ask for, ahead of the tap. Quiet: a failure leaves the
+ * share to ask again (or fall back) on its own.
+ */
+export function prefetchShareFace(name: string, text: string): void {
+  const chars = cutCharacters(name, text);
+  if (chars != null) cutRule(name, chars).catch(() => undefined);
 }
 
 /** Tests only. */

@@ -14,6 +14,14 @@ const Query = Type.Object({
 export default async function fontSubsetRoutes(app: App): Promise<void> {
   const { appearance, settings } = app;
   const subsetter = new FontSubsetter(join(settings.contentDir, 'files'));
+  // Once the server listens, the faces are decoded in the background: the first share's cut
+  // does not pay for it.
+  app.addHook('onListen', () => {
+    void appearance
+      .fontFiles()
+      .then((paths) => subsetter.warm(paths))
+      .catch((err: unknown) => app.log.warn({ err }, 'font faces not decoded ahead'));
+  });
 
   app.get(
     '/api/typeface/subset',

@@ -8,7 +8,8 @@ import { connectivity, type ConnectionType } from '../../platform/network';
 import { shareService } from '../../platform/share';
 import { config } from '../../config';
 import { navigator } from '../../core/navigator';
-import { capturePngBytes, rootRect } from '../../utils/capture';
+import { capturePngBytes, prepareCapture, rootRect } from '../../utils/capture';
+import { ensureFontLoaded } from '../../utils/font_registry';
 import { flushFavourites, loadWaiting, sendFavourite } from './favourite';
 import { DEFAULT_WALLPAPER, HomeState, OFFLINE_LAUNCH, type QuoteRecord } from './state';
 import { checkVersion, isNeedUpdate } from './version';
@@ -275,6 +276,19 @@ export class HomeLogic extends Logic {
     } finally {
       dismiss();
     }
+  }
+
+  /**
+   * Readies a share of the card on screen once the reader's font is in; nothing the reader sees,
+   * nothing on failure. A card swiped away meanwhile is not readied.
+   */
+  prepareShare(): void {
+    const family = this.currentFamily();
+    const index = this.state.currentIndex;
+    void (family ? ensureFontLoaded(family) : Promise.resolve(false)).then(() => {
+      if (this.isClosed || this.state.currentIndex !== index) return;
+      prepareCapture(this.state.captureKey.current, family);
+    });
   }
 
   private currentFamily(): string {

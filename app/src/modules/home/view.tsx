@@ -3,7 +3,7 @@ import { config } from '../../config';
 import { usePageLogic, useRouteArgs } from '../../core/hooks';
 import { navigator } from '../../core/navigator';
 import { Preload, SheetPages } from '../../routes/routes';
-import { preloadCapture } from '../../utils/capture';
+import { preloadCapture, preparePicture } from '../../utils/capture';
 import { app, toPage } from '../../utils/helper';
 import { RetryView } from '../../widgets/retry_view';
 import { isWaiting } from './favourite';
@@ -12,6 +12,21 @@ import { FeedPager } from './feed_pager';
 import { DEFAULT_WALLPAPER } from './state';
 import type { CardLook } from './swiper_widget';
 import './home.css';
+
+/** Runs `run` when the browser is idle (or soon, where it cannot tell); returns the cancel. */
+function whenIdle(run: () => void): () => void {
+  // Not in every WebView (older Safari).
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 200);
+  return () => clearTimeout(handle);
+}
+
+// How long a card stays on screen before what its share needs is fetched: a swipe through the
+// feed asks for nothing.
+const SHARE_DWELL_MS = 800;
 
 const openDetail = (id: number) => void navigator.toNamed('/detail', { arguments: id });
 
@@ -25,8 +40,12 @@ function signedIn(action: () => void): () => void {
 
 // A picture that cannot be had leaves the soft backdrop behind it, not a broken-image mark.
 const hideBroken = (e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.classList.add('q-home-bg-failed');
-const showLoaded = (e: SyntheticEvent<HTMLImageElement>) =>
-  e.currentTarget.classList.remove('q-home-bg-failed');
+// A loaded picture is also made ready for a share, once per picture, when the browser is idle.
+const showLoaded = (e: SyntheticEvent<HTMLImageElement>) => {
+  const img = e.currentTarget;
+  img.classList.remove('q-home-bg-failed');
+  whenIdle(() => preparePicture(img));
+};
 
 function BarButton({
   icon,
@@ -80,14 +99,22 @@ export function HomePage() {
   // at it, so a tap opens the detail, or shares, at once.
   useEffect(() => {
     if (!hasCards) return;
-    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-    const cancel = globalThis.cancelIdleCallback ?? clearTimeout;
-    const handle = idle(() => {
+    return whenIdle(() => {
       void Preload.detail();
       preloadCapture();
     });
-    return () => cancel(handle as number);
   }, [hasCards]);
+  // A card the reader stays on may be shared: its font cut and picture are fetched ahead.
+  const shareable = card != null && look.isLogin;
+  useEffect(() => {
+    if (!shareable) return;
+    let cancelIdle = () => {};
+    const timer = setTimeout(() => (cancelIdle = whenIdle(() => logic.prepareShare())), SHARE_DWELL_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, [shareable, card?.id, currentIndex, look.typeface, logic]);
   return (
     <div className="q-home" data-testid="home">
       <div className="q-home-capture" ref={captureKey} data-testid="home-capture">

@@ -63,8 +63,13 @@ export class AppearanceRepository {
 
   /** The file of the font the app knows by `family` (the MD5 of the file's path), if listed. */
   async fontFile(family: string): Promise<string | undefined> {
+    return (await this.fontFiles()).find((path) => md5(path) === family);
+  }
+
+  /** The file of every listed font. */
+  async fontFiles(): Promise<string[]> {
     const fonts = await this.db.selectFrom('fonts').select('ttf').execute();
-    return fonts.map((f) => f.ttf).find((path) => md5(path) === family);
+    return fonts.map((f) => f.ttf);
   }
 
   async categoryExists(kind: PictureKind, id: number): Promise<boolean> {
