@@ -156,13 +156,15 @@ test.describe('the appearance page against the real server', () => {
     await expect(fonts).toHaveCount(5);
     const chosen = fonts.filter({ hasText: '马善政' });
     const family = (await chosen.getAttribute('data-font'))!;
+    // Checked before the choice: once made, the feed under the sheet redraws in the font too, and
+    // its cards may rightly ask for further parts.
+    await expect.poll(() => fontLoaded(page, family)).toBe(true);
+    expect(fetched.filter((f) => f.engine).map((f) => f.path)).toEqual(['fonts/mashanzheng-1.woff2']);
     await chosen.click();
     await expect(page.getByTestId('toast')).toHaveText('字体设置成功');
     await expect(chosen.getByTestId('font-mark')).toHaveAttribute('src', 'assets/images/select.png');
     await expect(page.locator('[data-testid=font-mark][src$="select.png"]')).toHaveCount(1);
     await shot(page, 'theme-font-chosen');
-    await expect.poll(() => fontLoaded(page, family)).toBe(true);
-    expect(fetched.filter((f) => f.engine).map((f) => f.path)).toEqual(['fonts/mashanzheng-1.woff2']);
     await backToFeed(page);
     const card = activeCard(page).getByTestId('card-text');
     await expect(card).toHaveCSS('font-family', new RegExp(`^"?${family}`));
