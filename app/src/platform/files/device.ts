@@ -20,12 +20,20 @@ export class DeviceSavedFiles implements SavedFiles {
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({
-      path: this.path(name),
-      directory: Directory.Data,
-      data: toBase64(bytes),
-      recursive: true,
-    });
+    const write = () =>
+      Filesystem.writeFile({
+        path: this.path(name),
+        directory: Directory.Data,
+        data: toBase64(bytes),
+        recursive: true,
+      });
+    try {
+      await write();
+    } catch {
+      // First writes into a folder not made yet race to make it, and the one that finds it made
+      // meanwhile fails ("does already exist" in a browser); the folder is there for a second try.
+      await write();
+    }
   }
 
   async remove(name: string): Promise<void> {
