@@ -289,12 +289,29 @@ const m0005: Migration = {
   },
 };
 
+const m0008: Migration = {
+  async up(db: AnyDb) {
+    // Each Apple identity token signs in once: a copied one cannot be exchanged again.
+    await db.schema
+      .createTable('apple_tokens_seen')
+      .addColumn('token_key', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('apple_tokens_seen_expiry')
+      .on('apple_tokens_seen')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
+  '0008_apple_tokens_seen': m0008,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
