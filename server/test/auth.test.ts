@@ -140,7 +140,8 @@ describe('WeChat code exchange', () => {
         body: { code: 'dev-alice', client: 'website', platform: 'ios' },
       });
       expect(a.code).not.toBe(1001);
-      for (const path of ['/dev/apple/jwks']) expect((await call(s.app, 'GET', path)).code).toBe(404);
+      for (const path of ['/dev/apple/jwks', '/dev/tokens/issued'])
+        expect((await call(s.app, 'GET', path)).code).toBe(404);
       expect((await call(s.app, 'POST', '/dev/apple/token', { body: { sub: 'x' } })).code).toBe(404);
     } finally {
       await s.close();
@@ -255,6 +256,15 @@ describe('tokens and sign-in through the API', () => {
     expect(wrong.code).not.toBe(1001);
     const jwks = await s.app.inject({ url: '/dev/apple/jwks' });
     expect(jwks.json().keys[0]).not.toHaveProperty('d');
+  });
+
+  it('GET /dev/tokens/issued lists the hash of every token this process issued, never a token', async () => {
+    const { token } = await signIn(s.app, 'listed');
+    const guest = await call(s.app, 'POST', '/api/auth/tourist/login', { body: { method: 'tourist' } });
+    const res = await s.app.inject({ url: '/dev/tokens/issued' });
+    const { hashes } = res.json() as { hashes: string[] };
+    expect(hashes).toEqual(expect.arrayContaining([hashToken(token), hashToken(guest.data.access_token)]));
+    expect(res.body).not.toContain(token);
   });
 
   it('rate-limits guest sign-in per client address with a plain 429', async () => {

@@ -5,7 +5,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { verifyAppleToken } from '../auth/apple.js';
 import { devWechatCode } from '../auth/dev.js';
 import type { DevApple } from '../auth/dev.js';
-import { bearer } from '../auth/tokens.js';
+import { bearer, hashToken } from '../auth/tokens.js';
 import { exchangeWechatCode } from '../auth/wechat.js';
 import type { Fetch } from '../auth/wechat.js';
 import type { User } from '../db/schema.js';
@@ -22,6 +22,8 @@ export interface AuthOptions {
 }
 
 const LOGIN_FAILED = 402;
+/** Development only: how many issued tokens' hashes are kept for `GET /dev/tokens/issued`. */
+const ISSUED_KEPT = 100_000;
 
 const SignedIn = okOnly(
   Type.Object({
@@ -35,9 +37,13 @@ const SignedIn = okOnly(
 export default async function authRoutes(app: App, ctx: AuthOptions): Promise<void> {
   const { readers, settings } = app;
   const findOrCreate = readers.findOrCreate.bind(readers);
+  // With development sign-in, the hashes of the tokens this process issued, so a test run can look
+  // for them in its logs afterwards without any token being written anywhere.
+  const issued = settings.devAuth ? new Set<string>() : undefined;
 
   async function signedIn(user: User) {
     const { token, expiresAt } = await readers.issueToken(user.id, settings.tokenTtlSeconds);
+    if (issued && issued.size < ISSUED_KEPT) issued.add(hashToken(token));
     return ok(
       {
         user: userRecord(user),
@@ -144,6 +150,14 @@ export default async function authRoutes(app: App, ctx: AuthOptions): Promise<vo
     if (token) await readers.revoke(token);
     return ok(null, '已退出登录');
   });
+
+  if (issued) {
+    app.get(
+      '/dev/tokens/issued',
+      { schema: { response: orFailure(Type.Object({ hashes: Type.Array(Type.String()) })) } },
+      async () => ({ hashes: [...issued] }),
+    );
+  }
 
   const devApple = ctx.devApple;
   if (settings.devAuth && devApple) {
