@@ -1,5 +1,4 @@
 // Tokens, the real sign-in checks, development sign-in, rate limits and what reaches the log.
-import { Writable } from 'node:stream';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { CryptoKey, JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +9,7 @@ import { exchangeWechatCode } from '../src/auth/wechat.js';
 import type { Fetch } from '../src/auth/wechat.js';
 import { purge } from '../src/purge.js';
 import type { App } from '../src/routes/common.js';
-import { call, signIn, startServer } from './helper.js';
+import { call, logLines, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const ISS = 'https://appleid.apple.com';
@@ -171,14 +170,8 @@ describe('WeChat code exchange', () => {
 
 describe('tokens and sign-in through the API', () => {
   let s: TestServer;
-  const lines: string[] = [];
+  const { lines, stream } = logLines();
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
     s = await startServer(
       (st) => {
         st.rateLimit.touristMax = 3;
@@ -437,13 +430,7 @@ describe('sign-out, the cap on live tokens and Apple tokens used once', () => {
 
 describe('the log redaction', () => {
   it('keeps bearer headers, bodies and tokens in answers out of whatever is logged', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _enc, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = logLines();
     const s = await startServer(() => {}, { logger: { level: 'info', stream } });
     try {
       const secret = 'S3cretT0kenValue_0123456789abcdefghijklmnop';
