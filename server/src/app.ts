@@ -47,10 +47,13 @@ export interface BuildOptions {
   jobs?: boolean;
 }
 
-// Only method, path and peer go to the log: never headers (the bearer token) or bodies.
+// Only method, path and peer go to the log: never headers (the bearer token), bodies or the query
+// string (search words, a token someone put in an address).
 const serializers = {
   req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-    return { method: req.method, url: req.url, remoteAddress: req.ip ?? req.socket?.remoteAddress };
+    const query = req.url.indexOf('?');
+    const url = query < 0 ? req.url : req.url.slice(0, query);
+    return { method: req.method, url, remoteAddress: req.ip ?? req.socket?.remoteAddress };
   },
   res(res: { statusCode: number }) {
     return { statusCode: res.statusCode };
