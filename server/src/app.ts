@@ -60,6 +60,10 @@ const serializers = {
   },
 };
 
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** Migrates the database and seeds it when it holds no content yet. */
 export async function prepareDatabase(
   db: Kysely<Database>,
@@ -90,7 +94,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // remain (failures, slow answers) name the request and its id themselves.
     ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // Fastify believes no hop for a bare count (it cannot check the peer); a count here is the
+    // operator saying every request comes through that many balancers.
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   }).withTypeProvider<TypeBoxProvider>();
   app.decorate('settings', settings);

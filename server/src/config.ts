@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. Nothing else reads process.env.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -61,7 +62,11 @@ export interface Settings {
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
   bodyLimit: number;
-  trustProxy: boolean;
+  /**
+   * Which hops of X-Forwarded-For are believed: false (none), a hop count, or the load balancers'
+   * addresses and ranges. Never every hop: then a client could name its own address.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** One log line per request (off: only errors, 5xx and requests slower than slowRequestMs). */
   logRequests: boolean;
@@ -113,6 +118,30 @@ function optional(env: Env, key: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+// A hop count (0: none), or the balancers' addresses and CIDR ranges, comma separated.
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (/^\d+$/.test(raw)) return Number(raw) || false;
+  if (raw === '') return false;
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    // A /0 range would trust every hop again.
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max);
+    if (!family || !okBits || rest.length) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or the load balancers' addresses or ranges (CIDR), got "${entry}"`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -160,7 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustedProxies(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS'),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),

@@ -38,8 +38,24 @@ describe('settings', () => {
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
     [{ SQLITE_CACHE_MB: '1' }, /SQLITE_CACHE_MB/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '::/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,balancer' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 10.1.2.3 , fd00::/8 ', ['10.1.2.3', 'fd00::/8']],
+  ])('TRUST_PROXY %s trusts %o', (raw, trust) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it.each([
