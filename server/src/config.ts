@@ -61,6 +61,8 @@ export interface Settings {
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
+  /** How far SQLite waits for the disk on commit: FULL survives power loss, NORMAL a killed process. */
+  sqliteSynchronous: SqliteSynchronous;
   bodyLimit: number;
   /**
    * Which hops of X-Forwarded-For are believed: false (none), a hop count, or the load balancers'
@@ -91,6 +93,18 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const sqliteSynchronousModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number];
+
+function synchronous(env: Env): SqliteSynchronous {
+  // A production machine may lose power; a development one only loses a killed process.
+  const raw = text(env, 'SQLITE_SYNCHRONOUS', env.NODE_ENV === 'production' ? 'FULL' : 'NORMAL');
+  const mode = sqliteSynchronousModes.find((m) => m === raw.toUpperCase());
+  if (!mode)
+    throw new Error(`SQLITE_SYNCHRONOUS must be one of ${sqliteSynchronousModes.join(', ')}, got "${raw}"`);
+  return mode;
+}
 
 function int(env: Env, key: string, fallback: number, min = 0): number {
   const raw = env[key];
@@ -188,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
+    sqliteSynchronous: synchronous(env),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: trustedProxies(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
