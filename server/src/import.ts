@@ -20,7 +20,7 @@ export async function runImport(
   const db = openDatabase(databaseUrl, options);
   try {
     await migrate(db);
-    const c = await importQuotes(db, data);
+    const c = await importQuotes(db, data, file);
     return `imported ${c.quotes} quotes (${c.skipped} already present) into ${c.categories} new categories and ${c.groups} new groups`;
   } finally {
     await db.destroy();
