@@ -57,6 +57,8 @@ export interface Settings {
   /** Seconds a cancelled account waits before the purge job erases it (at most 72 h together with the interval). */
   purgeGraceSeconds: number;
   purgeIntervalSeconds: number;
+  /** Guests unused this many days are erased by the purge job; 0 keeps them. */
+  guestPurgeDays: number;
   filesMaxAgeSeconds: number;
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
@@ -200,6 +202,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
+    guestPurgeDays: int(env, 'GUEST_PURGE_DAYS', 180),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     sqliteSynchronous: synchronous(env),
