@@ -94,6 +94,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // remain (failures, slow answers) name the request and its id themselves.
     ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     bodyLimit: settings.bodyLimit,
+    // A request trickled in byte by byte would otherwise hold its connection for ever.
+    requestTimeout: settings.timeouts.requestMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      requestTimeout: settings.timeouts.requestMs,
+      // Node looks for overdue requests on this beat (30 s by default, longer than the limits).
+      connectionsCheckingInterval: Math.max(100, Math.min(settings.timeouts.headersMs / 4, 5000)),
+    },
     // Fastify believes no hop for a bare count (it cannot check the peer); a count here is the
     // operator saying every request comes through that many balancers.
     trustProxy:

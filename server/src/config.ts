@@ -60,6 +60,11 @@ export interface Settings {
   /** Guests unused this many days are erased by the purge job; 0 keeps them. */
   guestPurgeDays: number;
   filesMaxAgeSeconds: number;
+  /**
+   * How long a client may take: to send a whole request, its headers, to stay silent on an open
+   * connection (0: no limit), and to send the next request on a kept-alive one.
+   */
+  timeouts: { requestMs: number; headersMs: number; connectionMs: number; keepAliveMs: number };
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
@@ -207,6 +212,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     sqliteSynchronous: synchronous(env),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
+    timeouts: {
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+      headersMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      connectionMs: int(env, 'CONNECTION_TIMEOUT_SECONDS', 120) * 1000,
+      keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1) * 1000,
+    },
     trustProxy: trustedProxies(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS'),
@@ -239,6 +250,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.push.url && (!settings.push.appKey || !settings.push.appSecret)) {
     throw new Error('PUSH_URL needs PUSH_APP_KEY and PUSH_APP_SECRET');
+  }
+  if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
   if (settings.workers > 256) throw new Error(`WORKERS must be at most 256, got ${settings.workers}`);
   if (settings.workers > 1 && settings.databaseUrl === ':memory:') {
