@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
@@ -127,26 +128,16 @@ describe('last use of accounts from before it was recorded', () => {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
       await migrator.migrateTo(before[before.length - 1] ?? '');
       const now = Date.now();
-      const user = (id: number, created: number) => ({
-        id,
-        provider: 'tourist',
-        subject: `g${id}`,
-        name: '游客',
-        realname: '',
-        headimg: '',
-        typeface: '',
-        sex: 0,
-        status: 1,
-        motif: '',
-        notify: '',
-        email: null,
-        created_at: created,
-        deleted_at: null,
-      });
-      await db
-        .insertInto('users')
-        .values([user(1, now - 300 * DAY), user(2, now - 300 * DAY), user(3, now - 10 * DAY)])
-        .execute();
+      // The other columns take their defaults, as rows made before the column did.
+      for (const [id, created] of [
+        [1, now - 300 * DAY],
+        [2, now - 300 * DAY],
+        [3, now - 10 * DAY],
+      ]) {
+        await sql`insert into users (id, provider, subject, created_at) values (${id}, 'tourist', ${`g${id}`}, ${created})`.execute(
+          db,
+        );
+      }
       const token = (userId: number, created: number, expires: number, revoked: number | null) => ({
         user_id: userId,
         token_hash: `${userId}-${created}`,
