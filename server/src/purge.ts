@@ -30,7 +30,7 @@ export async function purge(
               eb.and([
                 eb('provider', '=', 'tourist'),
                 eb('deleted_at', 'is', null),
-                eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<', now - guestDays * 24 * 3600 * 1000),
+                eb('last_seen_at', '<', now - guestDays * 24 * 3600 * 1000),
               ]),
             ]
           : []),

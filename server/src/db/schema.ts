@@ -17,7 +17,7 @@ export interface UserTable {
   created_at: number;
   /** Set by account deletion; the purge job erases the account afterwards. */
   deleted_at: number | null;
-  /** Last sign-in or request, recorded at most once a day; unused guests are purged by it. */
+  /** Last sign-in or request, recorded at most once a day; unused guests are purged by it (never while null). */
   last_seen_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
