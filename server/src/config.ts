@@ -68,9 +68,9 @@ export interface Settings {
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
+  bodyLimit: number;
   /** How far SQLite waits for the disk on commit: FULL survives power loss, NORMAL a killed process. */
   sqliteSynchronous: SqliteSynchronous;
-  bodyLimit: number;
   /**
    * Which hops of X-Forwarded-For are believed: false (none), a hop count, or the load balancers'
    * addresses and ranges. Never every hop: then a client could name its own address.
