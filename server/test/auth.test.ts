@@ -435,7 +435,10 @@ describe('the log redaction', () => {
     try {
       const secret = 'S3cretT0kenValue_0123456789abcdefghijklmnop';
       // Shapes a careless log call could hand over: a request, a reply, an answer, a body.
-      s.app.log.info({ req: { headers: { authorization: `Bearer ${secret}` } } }, 'request');
+      s.app.log.info(
+        { req: { method: 'GET', url: '/api/userinfo', headers: { authorization: `Bearer ${secret}` } } },
+        'request',
+      );
       s.app.log.info({ headers: { authorization: `Bearer ${secret}` } }, 'headers');
       s.app.log.info({ authorization: `Bearer ${secret}` }, 'header');
       s.app.log.info({ res: { body: { data: { access_token: secret } } } }, 'reply');
