@@ -2,6 +2,8 @@
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3.js';
+import { checkPath } from './files/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +59,10 @@ export interface Settings {
   purgeGraceSeconds: number;
   purgeIntervalSeconds: number;
   filesMaxAgeSeconds: number;
+  /** A bucket instead of <contentDir>/files (FILES_S3_BUCKET switches it on). */
+  filesS3?: S3Settings;
+  /** With a bucket, /files/ redirects here (the bucket's public address or its CDN) instead of streaming. */
+  filesPublicBaseUrl?: string;
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
@@ -113,6 +119,30 @@ function optional(env: Env, key: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function filesStore(env: Env): Pick<Settings, 'filesS3' | 'filesPublicBaseUrl'> {
+  const bucket = optional(env, 'FILES_S3_BUCKET');
+  const publicBase = optional(env, 'FILES_PUBLIC_BASE_URL');
+  if (!bucket) {
+    if (publicBase) throw new Error('FILES_PUBLIC_BASE_URL needs FILES_S3_BUCKET');
+    return {};
+  }
+  const prefix = text(env, 'FILES_S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && checkPath(prefix) === null)
+    throw new Error(`FILES_S3_PREFIX must be a plain key prefix, got "${prefix}"`);
+  if (publicBase && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBase))
+    throw new Error(`FILES_PUBLIC_BASE_URL must be an http(s) address ending in "/", got "${publicBase}"`);
+  return {
+    filesS3: {
+      bucket,
+      ...(optional(env, 'FILES_S3_ENDPOINT') ? { endpoint: optional(env, 'FILES_S3_ENDPOINT') } : {}),
+      region: text(env, 'FILES_S3_REGION', 'us-east-1'),
+      prefix: prefix === '' ? '' : `${prefix}/`,
+      forcePathStyle: flag(env, 'FILES_S3_FORCE_PATH_STYLE'),
+    },
+    ...(publicBase ? { filesPublicBaseUrl: publicBase } : {}),
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const extraOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -158,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
+    ...filesStore(env),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: env.TRUST_PROXY === '1',

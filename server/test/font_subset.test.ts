@@ -9,6 +9,7 @@ import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cmapCodePoints } from '../data/sfnt.js';
+import { LocalFileStore } from '../src/files/local.js';
 import { FontSubsetter, MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
 import { fixtureContent, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
@@ -119,7 +120,7 @@ describe('faces decoded ahead of the first cut', () => {
   async function warmedThenGone(paths: string[], faceBytes?: number) {
     const store = mkdtempSync(join(tmpdir(), 'quorin-faces-'));
     cpSync(dir, store, { recursive: true });
-    const subsetter = new FontSubsetter(store, { faceBytes });
+    const subsetter = new FontSubsetter(new LocalFileStore(store), { faceBytes });
     await subsetter.warm(paths);
     rmSync(store, { recursive: true, force: true });
     return async (path: string) =>
