@@ -1,8 +1,12 @@
 // The real API server for browser tests: a fresh temporary database per run, the development
-// sign-in switched on, and the preview app's origin allowed.
-import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+// sign-in switched on, and the preview app's origin allowed. With E2E_S3_PORT the files live in a
+// bucket of a local S3 server on that port instead (uploaded by the upload command first), and the
+// app is built to fetch them from the bucket's own address, as from a CDN.
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import S3rver from 's3rver';
 
 const root = join(import.meta.dirname, '..');
 const tmp = join(root, 'e2e', '.tmp', `run-${process.pid}`);
@@ -10,11 +14,14 @@ rmSync(tmp, { recursive: true, force: true });
 mkdirSync(tmp, { recursive: true });
 
 const appPort = process.env.E2E_APP_PORT ?? '4273';
+const s3Port = process.env.E2E_S3_PORT;
+const bucket = s3Port ? await startBucket(Number(s3Port)) : undefined;
 const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: {
     ...process.env,
+    ...bucket?.env,
     HOST: '127.0.0.1',
     PORT: process.env.E2E_API_PORT ?? '8797',
     DATABASE_URL: join(tmp, 'quorin.sqlite'),
@@ -32,6 +39,43 @@ const stop = () => child.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
-  rmSync(tmp, { recursive: true, force: true });
-  process.exit(code ?? 0);
+  void (bucket?.server.close() ?? Promise.resolve()).finally(() => {
+    rmSync(tmp, { recursive: true, force: true });
+    process.exit(code ?? 0);
+  });
 });
+
+/** A bucket that lets the app's origin read it, holding the built files/. */
+async function startBucket(port: number) {
+  const files = join(root, 'server', 'content', 'files');
+  if (!existsSync(files))
+    throw new Error(`${files} is missing: run the browser tests once without E2E_S3_PORT`);
+  const name = 'quorin-files';
+  const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]
+    .map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`)
+    .join('');
+  const cors = `<CORSConfiguration><CORSRule>${origins}<AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>3600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port,
+    silent: true,
+    directory: join(tmp, 's3'),
+    configureBuckets: [{ name, configs: [cors] }],
+  });
+  await server.run();
+  // The local S3 server's own key pair, found by the SDK in the environment like real ones.
+  const env = {
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    FILES_S3_BUCKET: name,
+    FILES_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+    FILES_S3_FORCE_PATH_STYLE: '1',
+  };
+  // Not a blocking child: the bucket answers from this very process.
+  const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'src/upload_files.ts', files], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, ...env },
+  });
+  console.log(stdout.trim().split('\n').at(-1));
+  return { server, env };
+}
