@@ -17,7 +17,10 @@ export async function backupDatabase(databaseUrl: string, out: string): Promise<
   if (existsSync(out)) throw new Error(`${out} already exists`);
   const source = new BetterSqlite3(from, { readonly: true, fileMustExist: true });
   try {
-    await source.backup(out);
+    // Everything in one step, under one read snapshot (WAL: the server's writes go on meanwhile).
+    // Copied a hundred pages at a time, the backup starts over whenever the server writes between
+    // two steps, and on a busy database might never finish.
+    await source.backup(out, { progress: () => 0x7fffffff });
   } finally {
     source.close();
   }
