@@ -3,6 +3,7 @@
 // bytes (size and MD5) and the same headers is left alone, so a second run uploads nothing.
 // Exits non-zero when any file failed.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadSettings } from './config.js';
 import { LocalFileStore } from './files/local.js';
@@ -69,6 +70,11 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     process.exit(2);
   }
   const folder = resolve(process.argv[2] ?? join(settings.contentDir, 'files'));
+  // A mistyped folder would otherwise "upload" nothing and report success.
+  if (!existsSync(folder)) {
+    console.error(`${folder} does not exist: build the content first, or name the folder`);
+    process.exit(2);
+  }
   const target = new S3FileStore(settings.filesS3);
   const { bucket, prefix } = settings.filesS3;
   console.log(`${folder} -> bucket ${bucket}${prefix ? ` under ${prefix}` : ''}`);

@@ -4,14 +4,11 @@
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
-import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import S3rver from 's3rver';
-import subsetFont from 'subset-font';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../src/config.js';
 import { LocalFileStore } from '../src/files/local.js';
@@ -19,10 +16,9 @@ import { S3FileStore } from '../src/files/s3.js';
 import type { S3Settings } from '../src/files/s3.js';
 import { checkPath } from '../src/files/store.js';
 import { uploadFiles } from '../src/upload_files.js';
-import { fixtureContent, startServer } from './helper.js';
+import { contentWithRealFace, rawGet, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
-const require = createRequire(import.meta.url);
 const BUCKET = 'quorin-files';
 const MAX_AGE = 2592000;
 // s3rver's own key pair; the SDK finds it where it finds real ones, in the environment.
@@ -58,15 +54,7 @@ beforeAll(async () => {
   };
 
   // The fixture store, with one real face so the font cut has something to cut.
-  content = mkdtempSync(join(tmpdir(), 'quorin-s3-content-'));
-  cpSync(fixtureContent, content, { recursive: true });
-  const ttf = readFileSync(
-    require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf'),
-  );
-  writeFileSync(
-    join(content, 'files/fonts/xiaowei.woff2'),
-    await subsetFont(ttf, '床前明月光疑是地上霜', { targetFormat: 'woff2' }),
-  );
+  content = await contentWithRealFace('quorin-s3-content-', '床前明月光疑是地上霜');
   local = await startServer((st) => (st.contentDir = content));
 }, 60_000);
 
@@ -140,29 +128,26 @@ describe('the upload command', () => {
     target.destroy();
   });
 
-  it('as a command: exit 0 with nothing to do, non-zero when the bucket refuses', async () => {
-    const run = (env: Record<string, string>) =>
-      promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', 'src/upload_files.ts', join(content, 'files')],
-        {
-          cwd: join(import.meta.dirname, '..'),
-          env: {
-            ...process.env,
-            ...CREDENTIALS,
-            FILES_S3_ENDPOINT: endpoint,
-            FILES_S3_FORCE_PATH_STYLE: '1',
-            FILES_S3_PREFIX: 'content/v1',
-            ...env,
-          },
+  it('as a command: exit 0 with nothing to do, 2 without the folder, 1 when the bucket refuses', async () => {
+    const run = (env: Record<string, string>, folder = join(content, 'files')) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/upload_files.ts', folder], {
+        cwd: join(import.meta.dirname, '..'),
+        env: {
+          ...process.env,
+          ...CREDENTIALS,
+          FILES_S3_ENDPOINT: endpoint,
+          FILES_S3_FORCE_PATH_STYLE: '1',
+          FILES_S3_PREFIX: 'content/v1',
+          ...env,
         },
-      ).then(
+      }).then(
         ({ stdout }) => ({ code: 0, stdout }),
         (err: { code: number; stdout: string }) => ({ code: err.code, stdout: err.stdout }),
       );
     const fine = await run({ FILES_S3_BUCKET: BUCKET });
     expect(fine.code).toBe(0);
     expect(fine.stdout).toMatch(/^0 uploaded, \d+ unchanged, 0 failed$/m);
+    expect((await run({ FILES_S3_BUCKET: BUCKET }, join(content, 'no-such-folder'))).code).toBe(2);
     const refused = await run({ FILES_S3_BUCKET: 'no-such-bucket' });
     expect(refused.code).toBe(1);
     expect(refused.stdout).toMatch(/FAILED fonts\/xiaowei\.woff2: NoSuchBucket/);
@@ -264,17 +249,7 @@ describe('/files/ from the bucket', () => {
 
   it('refuses raw traversals that reach the server unnormalised', async () => {
     await remote.app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = remote.app.server.address() as AddressInfo;
-    const get = (path: string) =>
-      new Promise<{ status: number; body: string }>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port, path }, (res) => {
-          let body = '';
-          res.on('data', (d) => (body += d));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        });
-        req.on('error', reject);
-        req.end();
-      });
+    const get = rawGet(remote.app);
     for (const path of [
       '/files/../secret.txt',
       '/files/../../secret.txt',

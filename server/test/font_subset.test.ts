@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cmapCodePoints } from '../data/sfnt.js';
 import { LocalFileStore } from '../src/files/local.js';
 import { FontSubsetter, MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
-import { fixtureContent, startServer } from './helper.js';
+import { contentWithRealFace, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const require = createRequire(import.meta.url);
@@ -23,15 +23,7 @@ const FACE_TEXT = '床前明月光疑是地上霜举头望低故乡《静夜》�
 let s: TestServer;
 let content: string;
 beforeAll(async () => {
-  content = mkdtempSync(join(tmpdir(), 'quorin-subset-'));
-  cpSync(fixtureContent, content, { recursive: true });
-  const ttf = readFileSync(
-    require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf'),
-  );
-  writeFileSync(
-    join(content, 'files/fonts/xiaowei.woff2'),
-    await subsetFont(ttf, FACE_TEXT, { targetFormat: 'woff2' }),
-  );
+  content = await contentWithRealFace('quorin-subset-', FACE_TEXT);
   s = await startServer((st) => (st.contentDir = content));
 });
 afterAll(async () => {
