@@ -9,7 +9,7 @@ import { loadSettings } from './config.js';
 import { LocalFileStore } from './files/local.js';
 import { S3FileStore } from './files/s3.js';
 import { contentTypeOf } from './files/store.js';
-import type { FileStore } from './files/store.js';
+import type { FileStore, WritableFileStore } from './files/store.js';
 
 export interface UploadCount {
   uploaded: string[];
@@ -22,7 +22,7 @@ const PARALLEL = 8;
 
 export async function uploadFiles(
   source: FileStore,
-  target: FileStore,
+  target: WritableFileStore,
   maxAgeSeconds: number,
   log: (line: string) => void,
 ): Promise<UploadCount> {

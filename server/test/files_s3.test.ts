@@ -15,8 +15,9 @@ import { LocalFileStore } from '../src/files/local.js';
 import { S3FileStore } from '../src/files/s3.js';
 import type { S3Settings } from '../src/files/s3.js';
 import { checkPath } from '../src/files/store.js';
+import type { ByteRange } from '../src/files/store.js';
 import { uploadFiles } from '../src/upload_files.js';
-import { contentWithRealFace, rawGet, startServer } from './helper.js';
+import { contentWithRealFace, fixtureContent, rawGet, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const BUCKET = 'quorin-files';
@@ -85,6 +86,16 @@ async function serverOnBucket(change: (s: ReturnType<typeof loadSettings>) => vo
   };
 }
 
+/** Whatever of the fixture store is not in the bucket yet goes up (each describe may run alone). */
+async function uploadFixture(): Promise<void> {
+  const target = new S3FileStore(bucketSettings);
+  try {
+    await uploadFiles(new LocalFileStore(join(content, 'files')), target, MAX_AGE, () => {});
+  } finally {
+    target.destroy();
+  }
+}
+
 describe('the upload command', () => {
   it('uploads every file with its type and cache lifetime, then on a second run nothing', async () => {
     const source = new LocalFileStore(join(content, 'files'));
@@ -144,6 +155,7 @@ describe('the upload command', () => {
         ({ stdout }) => ({ code: 0, stdout }),
         (err: { code: number; stdout: string }) => ({ code: err.code, stdout: err.stdout }),
       );
+    await uploadFixture();
     const fine = await run({ FILES_S3_BUCKET: BUCKET });
     expect(fine.code).toBe(0);
     expect(fine.stdout).toMatch(/^0 uploaded, \d+ unchanged, 0 failed$/m);
@@ -157,18 +169,14 @@ describe('the upload command', () => {
 
 describe('/files/ from the bucket', () => {
   beforeAll(async () => {
-    // The suite's first describe uploads; here only whatever is missing goes up.
-    await uploadFiles(
-      new LocalFileStore(join(content, 'files')),
-      new S3FileStore(bucketSettings),
-      MAX_AGE,
-      () => {},
-    );
+    await uploadFixture();
     // Something in the bucket but outside the prefix, which no path may reach.
-    await new S3FileStore({ ...bucketSettings, prefix: '' }).write('secret.txt', Buffer.from('secret'), {
+    const root = new S3FileStore({ ...bucketSettings, prefix: '' });
+    await root.write('secret.txt', Buffer.from('secret'), {
       contentType: 'text/plain',
       cacheControl: 'no-store',
     });
+    root.destroy();
     remote = await serverOnBucket();
   });
 
@@ -292,6 +300,67 @@ describe('/files/ from the bucket', () => {
       expect([res.statusCode, res.body]).toEqual([503, 'Service Unavailable']);
     } finally {
       await own.close();
+    }
+  });
+});
+
+describe('reading a file, from the folder and from the bucket alike', () => {
+  beforeAll(async () => {
+    await uploadFixture();
+  });
+  const stores = () => ({
+    folder: new LocalFileStore(join(content, 'files')),
+    bucket: new S3FileStore(bucketSettings),
+  });
+  const text = async (opened: Awaited<ReturnType<LocalFileStore['open']>>) => {
+    if (opened === null || opened === 'unsatisfiable') return opened;
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.body) chunks.push(chunk as Buffer);
+    return { bytes: Buffer.concat(chunks).toString('latin1'), size: opened.size, range: opened.range };
+  };
+
+  // [case, path, range, what comes back] on the fixture's 18-byte font placeholder
+  const whole = readFileSync(join(fixtureContent, 'files/fonts/wenkai.woff2')).toString('latin1');
+  const cases: [string, string, ByteRange | undefined, unknown][] = [
+    ['the whole file', 'fonts/wenkai.woff2', undefined, { bytes: whole, size: 18, range: undefined }],
+    [
+      'a range',
+      'fonts/wenkai.woff2',
+      { start: 2, end: 5 },
+      { bytes: whole.slice(2, 6), size: 18, range: { start: 2, end: 5 } },
+    ],
+    [
+      'an open range',
+      'fonts/wenkai.woff2',
+      { start: 15 },
+      { bytes: whole.slice(15), size: 18, range: { start: 15, end: 17 } },
+    ],
+    [
+      'the last bytes',
+      'fonts/wenkai.woff2',
+      { end: 4 },
+      { bytes: whole.slice(14), size: 18, range: { start: 14, end: 17 } },
+    ],
+    [
+      'more last bytes than there are',
+      'fonts/wenkai.woff2',
+      { end: 40 },
+      { bytes: whole, size: 18, range: { start: 0, end: 17 } },
+    ],
+    ['a range past the end', 'fonts/wenkai.woff2', { start: 18 }, 'unsatisfiable'],
+    ['a missing file', 'fonts/none.woff2', undefined, null],
+    ['a folder', 'fonts', undefined, null],
+    ['a climbing path', '../seed.json', undefined, null],
+  ];
+  it.each(cases)('%s', async (_why, path, range, expected) => {
+    const { folder, bucket } = stores();
+    try {
+      expect(await text(await folder.open(path, range))).toEqual(expected);
+      expect(await text(await bucket.open(path, range))).toEqual(expected);
+      const [a, b] = [await folder.read(path), await bucket.read(path)];
+      expect(b === null ? null : b.toString('latin1')).toBe(a === null ? null : a.toString('latin1'));
+    } finally {
+      bucket.destroy();
     }
   });
 });

@@ -1,7 +1,7 @@
 // The file store as a folder on this machine (the content build's files/).
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { readFile, readdir, stat } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
 import { checkPath, contentTypeOf, resolveRange } from './store.js';
 import type { ByteRange, FileInfo, FileStore, OpenedFile } from './store.js';
 
@@ -37,16 +37,6 @@ export class LocalFileStore implements FileStore {
     if (bytes === null) return 'unsatisfiable';
     const body = createReadStream(this.file(path)!, bytes ?? {});
     return { ...info, body, ...(bytes ? { range: bytes } : {}) };
-  }
-
-  async write(path: string, bytes: Buffer): Promise<void> {
-    const file = this.file(path);
-    if (file === null) throw new Error(`${JSON.stringify(path)} is not a file store path`);
-    await mkdir(dirname(file), { recursive: true });
-    // Readers never see half a file.
-    const part = `${file}.${process.pid}.part`;
-    await writeFile(part, bytes);
-    await rename(part, file);
   }
 
   async list(): Promise<string[]> {

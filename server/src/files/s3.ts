@@ -11,7 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { checkPath, contentTypeOf, resolveRange } from './store.js';
-import type { ByteRange, FileInfo, FileStore, OpenedFile } from './store.js';
+import type { ByteRange, FileInfo, OpenedFile, WritableFileStore } from './store.js';
 
 export interface S3Settings {
   bucket: string;
@@ -24,7 +24,7 @@ export interface S3Settings {
   forcePathStyle: boolean;
 }
 
-export class S3FileStore implements FileStore {
+export class S3FileStore implements WritableFileStore {
   private readonly client: S3Client;
 
   constructor(

@@ -32,9 +32,13 @@ export interface FileStore {
   read(path: string): Promise<Buffer | null>;
   /** A stream of the file or of one range of it; 'unsatisfiable' when the range starts past the end. */
   open(path: string, range?: ByteRange): Promise<OpenedFile | 'unsatisfiable' | null>;
-  write(path: string, bytes: Buffer, meta: { contentType: string; cacheControl: string }): Promise<void>;
   /** Every file's path, relative to the store. */
   list(): Promise<string[]>;
+}
+
+/** A store the upload command can fill (the folder is filled by the content build instead). */
+export interface WritableFileStore extends FileStore {
+  write(path: string, bytes: Buffer, meta: { contentType: string; cacheControl: string }): Promise<void>;
 }
 
 /**
