@@ -27,7 +27,10 @@ try {
 }
 
 async function primary(workers: number): Promise<void> {
-  const db = openDatabase(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb });
+  const db = openDatabase(settings.databaseUrl, {
+    cacheMb: settings.sqliteCacheMb,
+    synchronous: settings.sqliteSynchronous,
+  });
   try {
     await prepareDatabase(db, settings, { info: say, warn: say });
   } catch (err) {

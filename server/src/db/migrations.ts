@@ -289,12 +289,33 @@ const m0005: Migration = {
   },
 };
 
+const m0007: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
+    // Before this, use was not recorded: take the last moment one of the account's tokens could
+    // still be used (its expiry, or its revocation if sooner), and its creation without any.
+    const now = Date.now();
+    await sql`update users set last_seen_at = coalesce(
+        (select max(case when t.revoked_at is not null and t.revoked_at < t.expires_at
+                         then t.revoked_at else t.expires_at end)
+           from tokens t where t.user_id = users.id),
+        created_at)`.execute(db);
+    await sql`update users set last_seen_at = ${now} where last_seen_at > ${now}`.execute(db);
+    await db.schema
+      .createIndex('users_last_seen')
+      .on('users')
+      .columns(['provider', 'last_seen_at'])
+      .execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
+  '0007_guest_last_seen': m0007,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
