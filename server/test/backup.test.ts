@@ -9,7 +9,8 @@ import type { TestServer } from './helper.js';
 
 let s: TestServer;
 beforeAll(async () => {
-  s = await startServer();
+  // The writer below signs in far more often than one address may.
+  s = await startServer((st) => (st.rateLimit.loginMax = 1_000_000));
 });
 afterAll(() => s.close());
 
