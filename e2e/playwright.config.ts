@@ -25,7 +25,7 @@ const appEnv = {
   VITE_API_BASE_URL: api,
   // E2E_S3_PORT: the app reads its files from the bucket's own address (see server.ts).
   VITE_ASSET_BASE_URL: process.env.E2E_S3_PORT
-    ? `http://127.0.0.1:${process.env.E2E_S3_PORT}/quorin-files/`
+    ? `http://127.0.0.1:${process.env.E2E_S3_PORT}/quorin/files/`
     : `${api}files/`,
   VITE_WEB_BASE_URL: `${api}web/`,
 };

@@ -50,7 +50,8 @@ async function startBucket(port: number) {
   const files = join(root, 'server', 'content', 'files');
   if (!existsSync(files))
     throw new Error(`${files} is missing: run the browser tests once without E2E_S3_PORT`);
-  const name = 'quorin-files';
+  // Keys under files/, so the app's file addresses end in /files/… as from the server.
+  const name = 'quorin';
   const origins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]
     .map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`)
     .join('');
@@ -70,6 +71,7 @@ async function startBucket(port: number) {
     FILES_S3_BUCKET: name,
     FILES_S3_ENDPOINT: `http://127.0.0.1:${port}`,
     FILES_S3_FORCE_PATH_STYLE: '1',
+    FILES_S3_PREFIX: 'files',
   };
   // Not a blocking child: the bucket answers from this very process.
   const { stdout } = await promisify(execFile)('node', ['--import', 'tsx', 'src/upload_files.ts', files], {
