@@ -38,11 +38,11 @@ const child = spawn('node', ['--import', 'tsx', 'src/main.ts'], {
 const stop = () => child.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
+// The bucket (if any) goes with this process: waiting for its kept-alive sockets to close could
+// outlast the runner's patience and leave the folder behind.
 child.on('exit', (code) => {
-  void (bucket?.server.close() ?? Promise.resolve()).finally(() => {
-    rmSync(tmp, { recursive: true, force: true });
-    process.exit(code ?? 0);
-  });
+  rmSync(tmp, { recursive: true, force: true });
+  process.exit(code ?? 0);
 });
 
 /** A bucket that lets the app's origin read it, holding the built files/. */
@@ -79,5 +79,5 @@ async function startBucket(port: number) {
     env: { ...process.env, ...env },
   });
   console.log(stdout.trim().split('\n').at(-1));
-  return { server, env };
+  return { env };
 }
