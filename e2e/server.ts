@@ -6,7 +6,6 @@ import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import S3rver from 's3rver';
 
 const root = join(import.meta.dirname, '..');
 const tmp = join(root, 'e2e', '.tmp', `run-${process.pid}`);
@@ -56,6 +55,8 @@ async function startBucket(port: number) {
     .map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`)
     .join('');
   const cors = `<CORSConfiguration><CORSRule>${origins}<AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod><AllowedHeader>*</AllowedHeader><MaxAgeSeconds>3600</MaxAgeSeconds></CORSRule></CORSConfiguration>`;
+  // Loaded only for such a run.
+  const { default: S3rver } = await import('s3rver');
   const server = new S3rver({
     address: '127.0.0.1',
     port,
