@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3.js';
+import { checkPath } from './files/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +64,10 @@ export interface Settings {
   /** Guests unused this many days are erased by the purge job; 0 keeps them. */
   guestPurgeDays: number;
   filesMaxAgeSeconds: number;
+  /** A bucket instead of <contentDir>/files (FILES_S3_BUCKET switches it on). */
+  filesS3?: S3Settings;
+  /** With a bucket, /files/ redirects here (the bucket's public address or its CDN) instead of streaming. */
+  filesPublicBaseUrl?: string;
   /**
    * How long a client may take: to send a whole request, its headers, to stay silent on an open
    * connection (0: no limit), and to send the next request on a kept-alive one.
@@ -141,6 +147,30 @@ function optional(env: Env, key: string): string | undefined {
   return raw === undefined || raw === '' ? undefined : raw;
 }
 
+function filesStore(env: Env): Pick<Settings, 'filesS3' | 'filesPublicBaseUrl'> {
+  const bucket = optional(env, 'FILES_S3_BUCKET');
+  const publicBase = optional(env, 'FILES_PUBLIC_BASE_URL');
+  if (!bucket) {
+    if (publicBase) throw new Error('FILES_PUBLIC_BASE_URL needs FILES_S3_BUCKET');
+    return {};
+  }
+  const prefix = text(env, 'FILES_S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && checkPath(prefix) === null)
+    throw new Error(`FILES_S3_PREFIX must be a plain key prefix, got "${prefix}"`);
+  if (publicBase && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBase))
+    throw new Error(`FILES_PUBLIC_BASE_URL must be an http(s) address ending in "/", got "${publicBase}"`);
+  return {
+    filesS3: {
+      bucket,
+      ...(optional(env, 'FILES_S3_ENDPOINT') ? { endpoint: optional(env, 'FILES_S3_ENDPOINT') } : {}),
+      region: text(env, 'FILES_S3_REGION', 'us-east-1'),
+      prefix: prefix === '' ? '' : `${prefix}/`,
+      forcePathStyle: flag(env, 'FILES_S3_FORCE_PATH_STYLE'),
+    },
+    ...(publicBase ? { filesPublicBaseUrl: publicBase } : {}),
+  };
+}
+
 // A hop count (0: none), or the balancers' addresses and CIDR ranges, comma separated.
 function trustedProxies(env: Env): false | number | string[] {
   const raw = (env.TRUST_PROXY ?? '').trim();
@@ -212,6 +242,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     guestPurgeDays: int(env, 'GUEST_PURGE_DAYS', 180),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
+    ...filesStore(env),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     sqliteSynchronous: synchronous(env),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
