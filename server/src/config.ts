@@ -74,6 +74,8 @@ export interface Settings {
   readerCacheEntries: number;
   /** How often the write-ahead log is moved into the database file. */
   walCheckpointSeconds: number;
+  /** Device log rows kept per account; a new one past it drops the oldest. */
+  deviceLogMaxRows: number;
   reminders: {
     /** Whose wall clock the readers' hours are read on. */
     timeZone: string;
@@ -169,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueCacheQuotes: int(env, 'CATALOGUE_CACHE_QUOTES', 200_000),
     readerCacheEntries: int(env, 'READER_CACHE_ENTRIES', 100_000, 1),
     walCheckpointSeconds: int(env, 'WAL_CHECKPOINT_SECONDS', 10, 1),
+    deviceLogMaxRows: int(env, 'DEVICE_LOG_MAX_ROWS', 1000, 1),
     reminders: {
       timeZone: text(env, 'REMINDER_TIME_ZONE', 'Asia/Shanghai'),
       intervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 60, 1) * 1000,

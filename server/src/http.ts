@@ -53,6 +53,19 @@ function convertIntegers(schema: TObject, value: Record<string, unknown>): void 
   }
 }
 
+/**
+ * A copy holding only the keys the schema names itself. TypeBox's clean-up asks `key in
+ * properties`, which also finds "constructor", "toString" and the like on Object.prototype, so
+ * those would pass through into a row; the copy has no prototype for any later look-up to hit.
+ */
+function ownKeysOf(schema: TObject, value: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(value)) {
+    if (Object.hasOwn(schema.properties ?? {}, key)) copy[key] = value[key];
+  }
+  return copy;
+}
+
 function describe(schema: TSchema, data: unknown): string {
   const first = TypeCompiler.Compile(schema).Errors(data).First();
   if (!first) return '请求参数有误';
@@ -76,7 +89,7 @@ export function installValidator(app: FastifyInstance): void {
       if (typeof data !== 'object' || Array.isArray(data)) {
         return { error: new ApiError(BAD_INPUT, '请求格式有误') };
       }
-      data = Value.Default(typed, { ...(data as Record<string, unknown>) });
+      data = Value.Default(typed, ownKeysOf(typed, data as Record<string, unknown>));
       if (httpPart !== 'body') convertIntegers(typed, data as Record<string, unknown>);
       data = Value.Clean(typed, data);
       if (check.Check(data)) return { value: data };
