@@ -1,0 +1,47 @@
+// kill -9 of the server in the middle of many readers' writes, three times, on SQLite: every write
+// the server acknowledged is there after each restart. The benchmarks run twenty rounds.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { crashRounds, describeFigure } from './crash.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('loses no acknowledged write to a kill -9 during concurrent writes', { timeout: 120_000 }, async () => {
+  const seed = Number(process.env.CRASH_SEED ?? 7);
+  const { figure, details } = await crashRounds({
+    databaseUrl: join(dir, 'quorin.db'),
+    rounds: 3,
+    clients: 16,
+    seed,
+  });
+  console.log(`${describeFigure(figure)}, seed ${seed}`);
+  expect(details).toEqual([]);
+  expect(figure).toMatchObject({ rounds: 3, lost: 0, unexpected: 0 });
+  // Writes were acknowledged in every round, not just the sign-ins.
+  expect(figure.acknowledged).toBeGreaterThan(16 + 3 * 16);
+});
+
+it('names the writes a spoilt database no longer holds', { timeout: 60_000 }, async () => {
+  let lastQuote = 0;
+  const { figure, details } = await crashRounds({
+    databaseUrl: join(dir, 'spoilt.db'),
+    rounds: 1,
+    clients: 4,
+    seed: 3,
+    async afterKill(db) {
+      await db.deleteFrom('browses').execute();
+      const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
+      await db.deleteFrom('fonds').where('user_id', '=', user.id).execute();
+      // The writers use the first quotes only: the last one was never marked.
+      const last = await db.selectFrom('quotes').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      lastQuote = last.id;
+      await db.insertInto('fonds').values({ user_id: user.id, article_id: last.id, created_at: 0 }).execute();
+    },
+  });
+  expect(figure.lost).toBeGreaterThan(0);
+  expect(details).toContainEqual(expect.stringMatching(/ lost visit \d+$/));
+  expect(details).toContainEqual(expect.stringMatching(new RegExp(` unexpected favourite ${lastQuote}$`)));
+});
