@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
-import { fixtureContent } from './helper.js';
+
+// Not from helper.ts, which needs a vitest run: the benchmarks load this file too.
+const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
 
 export interface CrashOptions {
   databaseUrl: string;

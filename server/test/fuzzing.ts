@@ -12,7 +12,9 @@ import type { RouteOptions } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, serverRoot } from '../src/config.js';
 import type { App } from '../src/routes/common.js';
-import { fixtureContent } from './helper.js';
+
+// Not from helper.ts, which needs a vitest run: the benchmarks load this file too.
+const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
 
 /** The part of a JSON schema the fuzz reads to make values that pass it. */
 interface FieldSchema {
