@@ -12,7 +12,7 @@ import { runImport } from '../src/import.js';
 import { purge } from '../src/purge.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
-import { call, signIn, startServer } from './helper.js';
+import { call, onPostgres, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 async function quoteRows(app: App) {
@@ -301,7 +301,8 @@ describe('the log', () => {
   });
 });
 
-describe('checkpoints', () => {
+// PostgreSQL checkpoints on its own; this is about SQLite's write-ahead log file.
+describe.skipIf(onPostgres)('checkpoints of the SQLite file', () => {
   it("copy the write-ahead log into the database file on their timer, SQLite's own being off", async () => {
     const s = await startServer((st) => (st.walCheckpointSeconds = 0.05));
     try {
