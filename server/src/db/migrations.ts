@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { isPostgres } from './dialect.js';
+import { SEARCHED_COLUMNS, foldedText, isPostgres } from './dialect.js';
 
 // Migrations run before the schema types hold, so they take an untyped handle.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -305,12 +305,25 @@ const m0005: Migration = {
   },
 };
 
+// Favourites search on PostgreSQL: a trigram index over the four searched fields, folded as the
+// search folds them (db/dialect.ts). SQLite scans the reader's own favourites, which are few.
+const m0006: Migration = {
+  async up(db: AnyDb) {
+    if (!isPostgres(db)) return;
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index quotes_search on quotes using gin (${sql.join(
+      SEARCHED_COLUMNS.map((c) => sql`(${foldedText(sql.ref(c))}) gin_trgm_ops`),
+    )})`.execute(db);
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
+  '0006_search_index': m0006,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
