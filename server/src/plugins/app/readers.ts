@@ -33,7 +33,7 @@ export class ReaderRepository {
     private readonly db: Kysely<Database>,
     private readonly hot: HotStatements,
     private readonly max: number,
-    private readonly maxDeviceLogs: number,
+    private readonly maxDeviceLogs = 1000,
   ) {}
 
   /** Drops what the change log and the session numbers say went stale since the last look. */
