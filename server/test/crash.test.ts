@@ -1,18 +1,32 @@
-// kill -9 of the server in the middle of many readers' writes, three times, on SQLite: every write
-// the server acknowledged is there after each restart. The benchmarks run twenty rounds.
-import { mkdtempSync, rmSync } from 'node:fs';
+// kill -9 of the server in the middle of many readers' writes, three times, on the suite's
+// database (a SQLite file, or the run's PostgreSQL): every write the server acknowledged is there
+// after each restart. The benchmarks run twenty rounds, and kill PostgreSQL itself too.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { crashRounds, describeFigure } from './crash.js';
+import { testDatabase } from './helper.js';
+import type { TestDatabase } from './helper.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const made: TestDatabase[] = [];
+/** A fresh database of the suite's kind, in a folder of its own. */
+async function database(name: string): Promise<TestDatabase> {
+  mkdirSync(join(dir, name));
+  const db = await testDatabase(join(dir, name));
+  made.push(db);
+  return db;
+}
+afterAll(async () => {
+  for (const db of made) await db.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 it('loses no acknowledged write to a kill -9 during concurrent writes', { timeout: 120_000 }, async () => {
   const seed = Number(process.env.CRASH_SEED ?? 7);
   const { figure, details } = await crashRounds({
-    databaseUrl: join(dir, 'quorin.db'),
+    databaseUrl: (await database('kill')).url,
     rounds: 3,
     clients: 16,
     seed,
@@ -27,7 +41,7 @@ it('loses no acknowledged write to a kill -9 during concurrent writes', { timeou
 it('names the writes a spoilt database no longer holds', { timeout: 60_000 }, async () => {
   let lastQuote = 0;
   const { figure, details } = await crashRounds({
-    databaseUrl: join(dir, 'spoilt.db'),
+    databaseUrl: (await database('spoilt')).url,
     rounds: 1,
     clients: 4,
     seed: 3,

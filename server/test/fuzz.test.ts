@@ -8,14 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
 import { fuzz, judge, leakPatterns, startFuzzServer } from './fuzzing.js';
 import type { FuzzServer } from './fuzzing.js';
+import { testDatabase } from './helper.js';
+import type { TestDatabase } from './helper.js';
 
 let server: FuzzServer;
+let database: TestDatabase;
 const dir = mkdtempSync(join(tmpdir(), 'quorin-fuzz-'));
 beforeAll(async () => {
-  server = await startFuzzServer(dir);
+  database = await testDatabase(dir);
+  server = await startFuzzServer(dir, database.url);
 });
 afterAll(async () => {
   await server.close();
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -623,10 +623,16 @@ export interface FuzzServer {
   close(): Promise<void>;
 }
 
-/** The whole server on a fresh database from the fixture content, listening on a loopback port too. */
-export async function startFuzzServer(dir: string): Promise<FuzzServer> {
+/**
+ * The whole server on a fresh database (a SQLite file in `dir` unless another empty database is
+ * named) seeded from the fixture content, listening on a loopback port too.
+ */
+export async function startFuzzServer(
+  dir: string,
+  databaseUrl = join(dir, 'quorin.db'),
+): Promise<FuzzServer> {
   const settings = loadSettings({ QUORIN_DEV_AUTH: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' });
-  settings.databaseUrl = join(dir, 'quorin.db');
+  settings.databaseUrl = databaseUrl;
   // The fixture store's fonts are placeholders: real faces of a few glyphs let share cuts succeed.
   const content = join(dir, 'content');
   cpSync(fixtureContent, content, { recursive: true });
@@ -756,7 +762,7 @@ export async function fuzz(server: FuzzServer, seed: number, runs: number): Prom
     await fc.assert(property, { seed, numRuns: runs });
   } finally {
     console.log(
-      `fuzz: seed ${seed}, ${figure.requests} requests (${figure.socket} over a socket), ` +
+      `fuzz on ${/^postgres/.test(server.app.settings.databaseUrl) ? 'PostgreSQL' : 'SQLite'}: seed ${seed}, ${figure.requests} requests (${figure.socket} over a socket), ` +
         `${figure.http5xx} HTTP 5xx, ${figure.envelope500} envelope 500, ${figure.leaks} leaks\n  answers: ` +
         Object.entries(figure.outcomes)
           .sort((a, b) => b[1] - a[1])
