@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { crashRounds, describeFigure } from './crash.js';
-import { testDatabase } from './helper.js';
+import { sql } from 'kysely';
+import { call, onPostgres, startServer, testDatabase } from './helper.js';
 import type { TestDatabase } from './helper.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
@@ -59,3 +60,27 @@ it('names the writes a spoilt database no longer holds', { timeout: 60_000 }, as
   expect(details).toContainEqual(expect.stringMatching(/ lost visit \d+$/));
   expect(details).toContainEqual(expect.stringMatching(new RegExp(` unexpected favourite ${lastQuote}$`)));
 });
+
+it.skipIf(!onPostgres)(
+  'a connection PostgreSQL drops in the middle of a transaction fails that work, not the process',
+  async () => {
+    const s = await startServer();
+    try {
+      const failed = s.app.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx);
+        // Another session ends this one while it sits between two statements.
+        await sql`select pg_terminate_backend(${rows[0]!.pid})`.execute(s.app.db);
+        await new Promise((r) => setTimeout(r, 300));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(failed).rejects.toThrow();
+      // The pool leaves the dead connection behind and serves on.
+      expect((await s.app.inject({ url: '/health' })).statusCode).toBe(200);
+      expect((await call(s.app, 'GET', '/api/article', { query: { is_random: 1, page: 1 } })).code).toBe(
+        1001,
+      );
+    } finally {
+      await s.close();
+    }
+  },
+);

@@ -32,7 +32,7 @@ export interface CrashFigure {
   lost: number;
   /** Writes found that were never sent or acknowledged (a removal undone, a row from nowhere). */
   unexpected: number;
-  /** Writes in flight at a kill, whose outcome either way is fine. */
+  /** Writes in flight at a kill or failed by it, whose outcome either way is fine. */
   inFlight: number;
 }
 
@@ -90,8 +90,8 @@ class ServerProcess {
       },
     });
     this.child = child;
-    child.stdout?.on('data', (d) => (this.output = (this.output + String(d)).slice(-4000)));
-    child.stderr?.on('data', (d) => (this.output = (this.output + String(d)).slice(-4000)));
+    child.stdout?.on('data', (d) => (this.output = (this.output + String(d)).slice(-200_000)));
+    child.stderr?.on('data', (d) => (this.output = (this.output + String(d)).slice(-200_000)));
     await this.healthy();
   }
 
@@ -99,7 +99,11 @@ class ServerProcess {
   async healthy(): Promise<void> {
     const child = this.child;
     for (let i = 0; i < 600; i++) {
-      if (child?.exitCode !== null) throw new Error(`server stopped: ${this.output}`);
+      if (child?.exitCode !== null || child.signalCode !== null) {
+        // Its last words may still be in the pipe.
+        await new Promise((r) => setTimeout(r, 200));
+        throw new Error(`server stopped: ${this.output}`);
+      }
       const ok = await fetch(`${this.url}/health`).then(
         (r) => r.ok,
         () => false,
@@ -367,4 +371,4 @@ export async function crashRounds(options: CrashOptions, log: (line: string) => 
 
 export const describeFigure = (f: CrashFigure) =>
   `kill -9: ${f.rounds} rounds, ${f.acknowledged} acknowledged writes, ${f.lost} lost, ` +
-  `${f.unexpected} unexpected (${f.inFlight} in flight at the kills, either outcome allowed)`;
+  `${f.unexpected} unexpected (${f.inFlight} in flight or failed at the kills, either outcome allowed)`;
