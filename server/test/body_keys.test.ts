@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
+import { deviceLogBody } from './samples.js';
 
 let s: TestServer;
 let token: string;
@@ -19,15 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const deviceLog = {
-  identifier: 'c4ca4238a0b923820dcc509a6f75849b',
-  sys_type: 'android',
-  version: '14',
-  aircraft_type: 'Pixel',
-  language: 'zh',
-  use_versions: '1.0.0',
-  channel: '',
-};
+const deviceLog = deviceLogBody;
 
 // Every route that reads a JSON object body, with a body it accepts.
 const bodies: [string, () => Promise<object>][] = [

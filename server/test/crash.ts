@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
+import { deviceLogBody } from './samples.js';
 
 // Not from helper.ts, which needs a vitest run: the benchmarks load this file too.
 const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
@@ -186,15 +187,7 @@ function nextWrite(rand: () => number, articles: number[], serial: () => number)
   };
 }
 
-const deviceLog = (channel: string) => ({
-  identifier: 'c4ca4238a0b923820dcc509a6f75849b',
-  sys_type: 'android',
-  version: '14',
-  aircraft_type: 'Pixel',
-  language: 'zh',
-  use_versions: '1.0.0',
-  channel,
-});
+const deviceLog = (channel: string) => ({ ...deviceLogBody, channel });
 
 /** Sends one write; true once the server acknowledged it (the reader's record then holds it). */
 async function send(base: string, reader: Reader, write: Write): Promise<boolean> {
