@@ -35,8 +35,8 @@ it('loses no acknowledged write to a kill -9 during concurrent writes', { timeou
   console.log(`${describeFigure(figure)}, seed ${seed}`);
   expect(details).toEqual([]);
   expect(figure).toMatchObject({ rounds: 3, lost: 0, unexpected: 0 });
-  // Writes were acknowledged in every round, not just the sign-ins.
-  expect(figure.acknowledged).toBeGreaterThan(16 + 3 * 16);
+  // Every round had acknowledged writes to lose before its kill.
+  expect(figure.perRound.every((n) => n > 0)).toBe(true);
 });
 
 it('names the writes a spoilt database no longer holds', { timeout: 60_000 }, async () => {

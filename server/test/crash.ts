@@ -35,6 +35,8 @@ export interface CrashFigure {
   unexpected: number;
   /** Writes in flight at a kill or failed by it, whose outcome either way is fine. */
   inFlight: number;
+  /** Writes acknowledged in each round, before its kill. */
+  perRound: number[];
 }
 
 /** A small seeded generator, so a round's kill moment and writes repeat with the seed. */
@@ -286,7 +288,14 @@ export async function crashRounds(options: CrashOptions, log: (line: string) => 
   let n = 0;
   const serial = () => ++n;
   const server = new ServerProcess(await freePort(), options.databaseUrl);
-  const figure: CrashFigure = { rounds: 0, acknowledged: 0, lost: 0, unexpected: 0, inFlight: 0 };
+  const figure: CrashFigure = {
+    rounds: 0,
+    acknowledged: 0,
+    lost: 0,
+    unexpected: 0,
+    inFlight: 0,
+    perRound: [],
+  };
   const details: string[] = [];
   let db: Kysely<Database> | undefined;
   try {
@@ -311,6 +320,7 @@ export async function crashRounds(options: CrashOptions, log: (line: string) => 
     }
 
     for (let round = 1; round <= options.rounds; round++) {
+      const before = figure.acknowledged;
       let stopped = false;
       const writers = readers.map(async (reader) => {
         const own = random(options.seed * 1000 + round * 100 + readers.indexOf(reader));
@@ -351,6 +361,7 @@ export async function crashRounds(options: CrashOptions, log: (line: string) => 
         details.push(...found.unexpected.map((u) => `round ${round}, reader ${reader.id}: unexpected ${u}`));
       }
       figure.rounds = round;
+      figure.perRound.push(figure.acknowledged - before);
       log(
         `round ${round}: killed after ${moment} ms; ${figure.acknowledged} acknowledged so far, ${figure.lost} lost`,
       );
