@@ -66,6 +66,14 @@ function ownKeysOf(schema: TObject, value: Record<string, unknown>): Record<stri
   return copy;
 }
 
+// PostgreSQL cannot store a NUL character in text, and no reader types one: bad input on either
+// database rather than a failed statement on one.
+function keyWithNul(value: Record<string, unknown>): string | undefined {
+  const holds = (v: unknown): boolean =>
+    typeof v === 'string' ? v.includes('\0') : Array.isArray(v) ? v.some(holds) : false;
+  return Object.keys(value).find((key) => holds(value[key]));
+}
+
 function describe(schema: TSchema, data: unknown): string {
   const first = TypeCompiler.Compile(schema).Errors(data).First();
   if (!first) return '请求参数有误';
@@ -92,7 +100,11 @@ export function installValidator(app: FastifyInstance): void {
       data = Value.Default(typed, ownKeysOf(typed, data as Record<string, unknown>));
       if (httpPart !== 'body') convertIntegers(typed, data as Record<string, unknown>);
       data = Value.Clean(typed, data);
-      if (check.Check(data)) return { value: data };
+      if (check.Check(data)) {
+        const nul = keyWithNul(data as Record<string, unknown>);
+        if (nul === undefined) return { value: data };
+        return { error: new ApiError(BAD_INPUT, `参数“${nul}”有误`) };
+      }
       return { error: new ApiError(BAD_INPUT, describe(typed, data)) };
     };
   });

@@ -134,6 +134,28 @@ describe('keys named like built-in properties', () => {
   });
 });
 
+describe('text with a NUL character', () => {
+  // PostgreSQL cannot hold one in a text value, so it is bad input on either database.
+  it.each([
+    ['GET', '/api/fond?page=1&keyword=%00', undefined, 'keyword'],
+    ['GET', '/api/fond?page=1&keyword=%E8%AF%97%00', undefined, 'keyword'],
+    ['POST', '/api/set/userinfo', { realname: '小\u0000名' }, 'realname'],
+    ['POST', '/api/set/typeface', { typeface: '\u0000' }, 'typeface'],
+    ['POST', '/api/setbackground', { motif: 'wallpaper/\u0000.jpg' }, 'motif'],
+    ['POST', '/api/equipment_log', { ...deviceLogBody, channel: 'a\u0000' }, 'channel'],
+    ['POST', '/api/auth/applogin', { code: 'dev-a\u0000', client: 'website', platform: 'ios' }, 'code'],
+    ['POST', '/api/auth/ioslogin', { userId: '\u0000', identityToken: 'x' }, 'userId'],
+  ] as const)('%s %s is refused as bad input naming the key', async (method, url, body, key) => {
+    const res = await s.app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(body ? { payload: body } : {}),
+    });
+    expect(res.json()).toEqual({ code: 422, message: `参数“${key}”有误` });
+  });
+});
+
 describe('device log rows per account', () => {
   it('keeps the newest rows up to the bound and leaves other accounts alone', async () => {
     const other = await signIn(s.app, 'other-device');
