@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerChanged } from '../src/db/changes.js';
-import { onPostgres, signIn, startServer } from './helper.js';
+import { catalogueEnd, onPostgres, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const QUOTES = 100_000;
@@ -14,10 +14,7 @@ describe.skipIf(!onPostgres)('favourites search over 100,000 quotes on PostgreSQ
   let reader: number;
   beforeAll(async () => {
     s = await startServer();
-    const top = await s.app.db
-      .selectFrom('quotes')
-      .select((eb) => [eb.fn.max('ord').as('ord'), eb.fn.max('category_id').as('category')])
-      .executeTakeFirstOrThrow();
+    const top = await catalogueEnd(s.app);
     // Titles 作品1…, 300 authors, and texts of 14 and 40 characters spread over the CJK block.
     const text = (len: number, salt: number) =>
       sql`(select string_agg(chr(19968 + ((g * 7919 + k * ${salt}) % 20902)), '') from generate_series(1, ${len}) as k)`;
