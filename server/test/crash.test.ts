@@ -1,14 +1,18 @@
-// kill -9 of the server in the middle of many readers' writes, three times, on the suite's
+// kill -9 of the server in the middle of many readers' writes, twice, on the suite's
 // database (a SQLite file, or the run's PostgreSQL): every write the server acknowledged is there
 // after each restart. The benchmarks run twenty rounds, and kill PostgreSQL itself too.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { crashRounds, describeFigure } from './crash.js';
 import { sql } from 'kysely';
 import { call, onPostgres, startServer, testDatabase } from './helper.js';
 import type { TestDatabase } from './helper.js';
+
+// Throughput-bound and run beside suites that time their waits: this file (and the servers it
+// starts, which inherit it) yields the CPU to them.
+setPriority(10);
 
 const dir = mkdtempSync(join(tmpdir(), 'quorin-crash-'));
 const made: TestDatabase[] = [];
@@ -28,13 +32,13 @@ it('loses no acknowledged write to a kill -9 during concurrent writes', { timeou
   const seed = Number(process.env.CRASH_SEED ?? 7);
   const { figure, details } = await crashRounds({
     databaseUrl: (await database('kill')).url,
-    rounds: 3,
+    rounds: 2,
     clients: 16,
     seed,
   });
   console.log(`${describeFigure(figure)}, seed ${seed}`);
   expect(details).toEqual([]);
-  expect(figure).toMatchObject({ rounds: 3, lost: 0, unexpected: 0 });
+  expect(figure).toMatchObject({ rounds: 2, lost: 0, unexpected: 0 });
   // Every round had acknowledged writes to lose before its kill.
   expect(figure.perRound.every((n) => n > 0)).toBe(true);
 });

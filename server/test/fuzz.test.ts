@@ -2,7 +2,7 @@
 // share of them over a real socket. FUZZ_SEED=<n> repeats a run; the failure names its seed and the
 // shrunk request.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
@@ -10,6 +10,10 @@ import { fuzz, judge, leakPatterns, startFuzzServer } from './fuzzing.js';
 import type { FuzzServer } from './fuzzing.js';
 import { testDatabase } from './helper.js';
 import type { TestDatabase } from './helper.js';
+
+// Throughput-bound and run beside suites that time their waits: this file (and the servers it
+// starts, which inherit it) yields the CPU to them.
+setPriority(10);
 
 let server: FuzzServer;
 let database: TestDatabase;
