@@ -76,6 +76,8 @@ export interface Settings {
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePoolSize: number;
   bodyLimit: number;
   /** How far SQLite waits for the disk on commit: FULL survives power loss, NORMAL a killed process. */
   sqliteSynchronous: SqliteSynchronous;
@@ -96,6 +98,8 @@ export interface Settings {
   readerCacheEntries: number;
   /** How often the write-ahead log is moved into the database file. */
   walCheckpointSeconds: number;
+  /** Device log rows kept per account; a new one past it drops the oldest. */
+  deviceLogMaxRows: number;
   reminders: {
     /** Whose wall clock the readers' hours are read on. */
     timeZone: string;
@@ -245,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...filesStore(env),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     sqliteSynchronous: synchronous(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     timeouts: {
       requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
@@ -261,6 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueCacheQuotes: int(env, 'CATALOGUE_CACHE_QUOTES', 200_000),
     readerCacheEntries: int(env, 'READER_CACHE_ENTRIES', 100_000, 1),
     walCheckpointSeconds: int(env, 'WAL_CHECKPOINT_SECONDS', 10, 1),
+    deviceLogMaxRows: int(env, 'DEVICE_LOG_MAX_ROWS', 1000, 1),
     reminders: {
       timeZone: text(env, 'REMINDER_TIME_ZONE', 'Asia/Shanghai'),
       intervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 60, 1) * 1000,

@@ -30,6 +30,7 @@ async function primary(workers: number): Promise<void> {
   const db = openDatabase(settings.databaseUrl, {
     cacheMb: settings.sqliteCacheMb,
     synchronous: settings.sqliteSynchronous,
+    poolSize: 1,
   });
   try {
     await prepareDatabase(db, settings, { info: say, warn: say });
