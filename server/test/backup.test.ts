@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backupDatabase } from '../src/backup.js';
-import { signIn, startServer } from './helper.js';
+import { onPostgres, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 let s: TestServer;
@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-describe('backup', () => {
+// The SQLite file's copy; PostgreSQL is backed up with pg_dump.
+describe.skipIf(onPostgres)('backup', () => {
   it('copies the live database, the latest writes included, while the server keeps writing', async () => {
     const { id } = await signIn(s.app, 'backed-up');
     // Writes go on during the copy; the copy is whichever consistent moment it caught.

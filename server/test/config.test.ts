@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { defaultCorsOrigins, loadSettings } from '../src/config.js';
 import { isPostgresUrl, openDatabase, sqlitePath } from '../src/db/connect.js';
-import { startServer } from './helper.js';
+import { onPostgres, startServer } from './helper.js';
 
 describe('settings', () => {
   it('defaults to a local server with development sign-in off', () => {
@@ -86,7 +86,8 @@ describe('settings', () => {
     expect(rows[0]?.synchronous).toBe(pragma);
   });
 
-  it("is the server connection's setting", async () => {
+  // A SQLite pragma: the suite's PostgreSQL run has no such setting to read back.
+  it.skipIf(onPostgres)("is the server connection's setting", async () => {
     const s = await startServer((st) => (st.sqliteSynchronous = 'FULL'));
     try {
       const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.app.db);

@@ -10,7 +10,9 @@ import { buildApp } from '../src/app.js';
 import { ok, paged } from '../src/http.js';
 import { runImport } from '../src/import.js';
 import { purge } from '../src/purge.js';
+import { openDatabase } from '../src/db/connect.js';
 import type { HotStatements } from '../src/db/hot.js';
+import { migrate } from '../src/db/migrations.js';
 import { ReaderRepository } from '../src/plugins/app/readers.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
@@ -277,7 +279,10 @@ describe('reader caches while an answer is on its way', () => {
       favouriteIds: () => answer([5]),
       feedSession: () => answer({ seed: 9, size: 20, seq: 1 }),
     } as Partial<HotStatements> as HotStatements;
-    const readers = new ReaderRepository(undefined as never, hot, 100, 10);
+    // A real database only for the token path's once-a-day mark of the reader's last use.
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const readers = new ReaderRepository(db, hot, 100, 10);
     await readers.sync({ readers: 1, sessions: 1 });
     const first = reads[kind](readers);
     if (catchUp) await readers.sync({ readers: 2, sessions: 2 });
@@ -285,6 +290,7 @@ describe('reader caches while an answer is on its way', () => {
     await first;
     await reads[kind](readers);
     expect(asked).toBe(expected);
+    await db.destroy();
   });
 });
 
