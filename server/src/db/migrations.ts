@@ -289,12 +289,30 @@ const m0005: Migration = {
   },
 };
 
+// Rate-limit counters shared by every replica: one row per (route group, client, fixed window),
+// counted by an upsert; `expires_at` lets the sweep drop finished windows by an index.
+const m0006: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'client', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_limits_expires').on('rate_limits').column('expires_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
+  '0006_rate_limits': m0006,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

@@ -191,6 +191,17 @@ export interface ReaderChangeTable {
   at: number;
 }
 
+export interface RateLimitTable {
+  /** The route group: `all` for the global limit, else the route's path. */
+  bucket: string;
+  /** The client's key (its address, as the rate limiter normalises it). */
+  client: string;
+  window_start: number;
+  /** The window's end; the sweep removes rows past it. */
+  expires_at: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -212,6 +223,7 @@ export interface Database {
   dev_push_deliveries: DevPushDeliveryTable;
   counters: CounterTable;
   reader_changes: ReaderChangeTable;
+  rate_limits: RateLimitTable;
 }
 
 export type User = Selectable<UserTable>;
