@@ -1,6 +1,7 @@
 // The API server as the throughput benchmarks run it: a synthetic catalogue in a fresh SQLite
-// file, the real server in a process of its own (the load generator must not share its event
-// loop), a guest's token, and autocannon figures.
+// file (BENCH_DATABASE=postgres: on a throw-away PostgreSQL instead), the real server in a process
+// of its own (the load generator must not share its event loop), a guest's token, and autocannon
+// figures.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,11 +13,15 @@ import type { Seed } from '../server/src/content/shape.js';
 import type * as Connect from '../server/src/db/connect.js';
 import type * as Load from '../server/src/content/load.js';
 import type * as Migrations from '../server/src/db/migrations.js';
+import { startPostgres } from '../server/test/postgres.js';
+import type { Postgres } from '../server/test/postgres.js';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const serverDir = join(root, 'server');
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** `sqlite` (a file) or `postgres` (a server of its own, started and stopped by the benchmark). */
+export const DATABASE = process.env.BENCH_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 
 export function syntheticSeed(total: number): Seed {
   const chars = '春江潮水连海平明月共生滟随波千万里何处无光流宛转绕芳甸花林皆似霰空里霜飞不觉汀上白沙看见';
@@ -115,26 +120,29 @@ export interface Api {
 
 /**
  * A fresh database holding `quotes` synthetic quotes, and the API server on it (`env`: more
- * settings). The database is a SQLite file of its own, or the empty database `databaseUrl` names.
+ * settings): a SQLite file of its own, or a throw-away PostgreSQL.
  */
 export async function startApi(
   quotes: number,
   env: Record<string, string> = {},
   /** Another checkout's server folder, for an A/B run against it. */
   cwd = serverDir,
-  databaseUrl?: string,
+  database: 'sqlite' | 'postgres' = DATABASE,
 ): Promise<Api> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
   const children: ChildProcess[] = [];
+  let postgres: Postgres | undefined;
   const stop = async () => {
     for (const c of children) c.kill('SIGTERM');
     await Promise.all(
       children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)),
     );
+    await postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    const dbPath = databaseUrl ?? join(dir, 'bench.db');
+    if (database === 'postgres') postgres = await startPostgres({ database: 'bench' });
+    const dbPath = postgres?.url ?? join(dir, 'bench.db');
     const started = Date.now();
     // The database is made by the build that serves it: another checkout may have other migrations.
     const { openDatabase } = (await import(join(cwd, 'src/db/connect.ts'))) as typeof Connect;

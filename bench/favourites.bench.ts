@@ -1,8 +1,9 @@
 // Favourites search: one reader with 5,000 favourites asks for pages of them, with and without a
 // keyword, the way the favourites page does (no page size, so the server's default of 10).
 //   npm run bench            (or: node --import tsx bench/favourites.bench.ts)
-//   BENCH_FAVOURITES=5000 BENCH_QUOTES=20000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 tune it.
-import { CONNECTIONS, SECONDS, load, printTable, startApi } from './api.js';
+//   BENCH_FAVOURITES=5000 BENCH_QUOTES=20000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50 tune it;
+//   BENCH_DATABASE=postgres runs it on a throw-away PostgreSQL (its trigram index at work).
+import { CONNECTIONS, DATABASE, SECONDS, load, printTable, startApi } from './api.js';
 
 const QUOTES = Number(process.env.BENCH_QUOTES ?? 20_000);
 const FAVOURITES = Math.min(Number(process.env.BENCH_FAVOURITES ?? 5000), QUOTES);
@@ -40,8 +41,9 @@ try {
       if (body.data.data.length < 10) return total;
     }
   };
-  // 作者17 matches the authors 作者17 and 作者170…179; 作品4320 one title; 月 most texts.
-  const keywords = { common: '月', author: '作者17', title: '作品4320', none: '不存在的词' };
+  // 作者17 matches the authors 作者17 and 作者170…179; 作品4320 one title; 月 most texts; 春江 a
+  // two-character phrase (below a trigram).
+  const keywords = { common: '月', pair: '春江', author: '作者17', title: '作品4320', none: '不存在的词' };
   for (const [kind, keyword] of Object.entries(keywords)) {
     console.log(`keyword "${keyword}" (${kind}): ${await hits(keyword)} favourites`);
   }
@@ -62,12 +64,13 @@ try {
         },
       ],
     }),
+    await load('favourites, two characters "春江", page 1', { url: search('春江'), headers }),
     await load('favourites, author keyword "作者17", page 1', { url: search('作者17'), headers }),
     await load('favourites, one title "作品4320"', { url: search('作品4320'), headers }),
     await load('favourites, keyword matching nothing', { url: search('不存在的词'), headers }),
   ];
   console.log(
-    `\n${FAVOURITES} favourites of one reader, ${QUOTES} quotes, ${CONNECTIONS} connections, ${SECONDS} s each, node ${process.version}\n`,
+    `\n${FAVOURITES} favourites of one reader, ${QUOTES} quotes, ${DATABASE}, ${CONNECTIONS} connections, ${SECONDS} s each, node ${process.version}\n`,
   );
   printTable(results);
 } finally {

@@ -7,7 +7,8 @@
 // of their own), on each database.
 //   npm run bench            (or: node --import tsx bench/replicas.bench.ts)
 //   BENCH_QUOTES=20000 BENCH_SECONDS=10 BENCH_RATE=2000 (per replica) BENCH_CONNECTIONS=50 (per
-//   replica) tune it; BENCH_DATABASE_URL=postgres://… (an empty database) adds the PostgreSQL rows.
+//   replica) tune it; BENCH_DATABASE=sqlite or postgres runs one database only (both by default;
+//   PostgreSQL is a throw-away server the benchmark starts).
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -49,8 +50,8 @@ interface Row extends PacedFigures {
 const rows: Row[] = [];
 let failed = false;
 
-async function run(database: string, databaseUrl?: string): Promise<void> {
-  const api = await startApi(QUOTES, { TRUST_PROXY: '1', QUORIN_DEV_AUTH: '1' }, undefined, databaseUrl);
+async function run(database: 'sqlite' | 'postgres'): Promise<void> {
+  const api = await startApi(QUOTES, { TRUST_PROXY: '1', QUORIN_DEV_AUTH: '1' }, undefined, database);
   try {
     const second = await api.replica();
     const bare = [await startBare(api), await startBare(api)];
@@ -122,9 +123,8 @@ async function run(database: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-await run('SQLite');
-const pgUrl = process.env.BENCH_DATABASE_URL;
-if (pgUrl?.startsWith('postgres')) await run('PostgreSQL', pgUrl);
+const only = process.env.BENCH_DATABASE;
+for (const database of ['sqlite', 'postgres'] as const) if (!only || only === database) await run(database);
 
 console.log(
   `\n${QUOTES} quotes, paced ${RATE} req/s per replica for ${SECONDS} s each, ${CONNECTIONS} connections per replica, one load thread, node ${process.version}\n`,

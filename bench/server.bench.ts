@@ -8,12 +8,14 @@
 //   BENCH_QUOTES=20000 BENCH_SECONDS=5 BENCH_ROUNDS=3 BENCH_CONNECTIONS=50 BENCH_LOAD_THREADS=4 tune it;
 //   BENCH_SCALING=0 skips the WORKERS part, BENCH_BASELINE=<server folder> adds another build's rows,
 //   BENCH_MAIN_THREADS=4 drives the side-by-side rows (all of them, /ping included) from 4 load
-//   threads instead of this one, to see whether one load generator is what limits them.
+//   threads instead of this one, to see whether one load generator is what limits them;
+//   BENCH_DATABASE=postgres serves every API row from a throw-away PostgreSQL (its own processes'
+//   CPU is not in the server CPU column).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { CONNECTIONS, startApi, startBare } from './api.js';
+import { CONNECTIONS, DATABASE, startApi, startBare } from './api.js';
 import type { Api } from './api.js';
 import { pacedLoad } from './paced.js';
 
@@ -171,7 +173,7 @@ try {
   }));
   const ping = rows[0]!.rps;
   console.log(
-    `\n${QUOTES} quotes, ${CONNECTIONS} connections from ${MAIN_THREADS || 'one'} load thread(s), ` +
+    `\n${QUOTES} quotes on ${DATABASE}, ${CONNECTIONS} connections from ${MAIN_THREADS || 'one'} load thread(s), ` +
       `${ROUNDS} interleaved rounds of ${SECONDS} s, medians, node ${process.version}\n`,
   );
   console.log(

@@ -161,14 +161,25 @@ if (filtered) {
   totals.failed += gates.filter((c) => c !== 0).length;
 }
 
-const suites = ['app', 'server'].map((name) => ({ name: `unit: ${name}`, key: name, dir: join(root, name) }));
+const suites = [
+  { name: 'unit: app', key: 'app', dir: join(root, 'app') },
+  { name: 'unit: server', key: 'server', dir: join(root, 'server') },
+  // The same suite on a throw-away PostgreSQL that its global setup starts and stops.
+  {
+    name: 'unit: server on PostgreSQL',
+    key: 'server',
+    report: 'server-postgres',
+    dir: join(root, 'server'),
+    env: { TEST_DATABASE: 'postgres' },
+  },
+];
 await Promise.all(
-  suites.map(async ({ name, key, dir }) => {
+  suites.map(async ({ name, key, report: reportName = key, dir, env }) => {
     if (!existsSync(join(dir, 'vitest.config.ts')))
       return failure(name, `${key}/vitest.config.ts is missing`);
     const files = fileArgs(dir, (abs) => abs);
     if (!files) return process.stdout.write(`\n── ${name}: no files of it match the filter\n`);
-    const report = join(out, `${key}.json`);
+    const report = join(out, `${reportName}.json`);
     const code = await npx(
       name,
       [
@@ -181,7 +192,7 @@ await Promise.all(
         ...(namePattern ? ['-t', namePattern] : []),
         ...files,
       ],
-      { cwd: dir },
+      { cwd: dir, env },
     );
     addVitest(name, report, code);
   }),

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/global_setup.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

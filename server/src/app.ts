@@ -94,7 +94,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const connection =
     options.db ??
-    openConnection(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb, manualCheckpoints: true });
+    openConnection(settings.databaseUrl, {
+      cacheMb: settings.sqliteCacheMb,
+      manualCheckpoints: true,
+      poolSize: settings.databasePoolSize,
+    });
   const owned = !options.db;
   // Before any plugin: a first run may build the content, which outlasts Fastify's plugin timeouts.
   try {

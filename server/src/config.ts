@@ -62,6 +62,8 @@ export interface Settings {
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
+  /** PostgreSQL connections each process keeps open at most. */
+  databasePoolSize: number;
   bodyLimit: number;
   trustProxy: boolean;
   logLevel: string;
@@ -162,6 +164,7 @@ export function loadSettings(env: Env = process.env): Settings {
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),

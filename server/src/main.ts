@@ -27,7 +27,7 @@ try {
 }
 
 async function primary(workers: number): Promise<void> {
-  const db = openDatabase(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb });
+  const db = openDatabase(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb, poolSize: 1 });
   try {
     await prepareDatabase(db, settings, { info: say, warn: say });
   } catch (err) {

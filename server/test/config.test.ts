@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { defaultCorsOrigins, loadSettings } from '../src/config.js';
-import { openDatabase, sqlitePath } from '../src/db/connect.js';
+import { isPostgresUrl, openDatabase, sqlitePath } from '../src/db/connect.js';
 
 describe('settings', () => {
   it('defaults to a local server with development sign-in off', () => {
@@ -38,6 +38,7 @@ describe('settings', () => {
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
     [{ SQLITE_CACHE_MB: '1' }, /SQLITE_CACHE_MB/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -58,7 +59,13 @@ describe('settings', () => {
     expect(rows[0]?.cache_size).toBe(-16 * 1024);
   });
 
-  it('refuses a PostgreSQL URL until that dialect is wired in', () => {
-    expect(() => sqlitePath('postgres://u@h/db')).toThrow(/PostgreSQL/);
+  it.each([
+    ['postgres://u:p@h:5432/db', true],
+    ['postgresql://u@h/db', true],
+    ['var/postgres.db', false],
+    ['file:postgres', false],
+  ])('DATABASE_URL %s opens PostgreSQL: %s', (url, postgres) => {
+    expect(isPostgresUrl(url)).toBe(postgres);
+    if (postgres) expect(() => sqlitePath(url)).toThrow(/postgres:\/\//);
   });
 });

@@ -9,7 +9,8 @@ import type { ContentBuilder } from '../src/content/load.js';
 import { openDatabase } from '../src/db/connect.js';
 import { migrate } from '../src/db/migrations.js';
 import type { Database } from '../src/db/schema.js';
-import { fixtureContent } from './helper.js';
+import { fixtureContent, testDatabase } from './helper.js';
+import type { TestDatabase } from './helper.js';
 
 const fixtureSeed = JSON.parse(readFileSync(join(fixtureContent, 'seed.json'), 'utf8')) as object;
 
@@ -35,6 +36,7 @@ function standIn(version: number | undefined, ownFolder: string): ContentBuilder
 describe('content on start', () => {
   let dir: string;
   let db: Kysely<Database>;
+  let database: TestDatabase;
   let lines: string[];
   const log = { info: (m: string) => lines.push(`info ${m}`), warn: (m: string) => lines.push(`warn ${m}`) };
   const seededVersion = async () =>
@@ -43,12 +45,14 @@ describe('content on start', () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorin-content-'));
-    db = openDatabase(join(dir, 'quorin.db'));
+    database = await testDatabase(dir);
+    db = openDatabase(database.url);
     await migrate(db);
     lines = [];
   });
   afterEach(async () => {
     await db.destroy();
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,7 +1,11 @@
-// Builds the server in process on a temporary database seeded from the small fixture content.
+// Builds the server in process on a temporary database seeded from the small fixture content: a
+// SQLite file, or with TEST_DATABASE=postgres a database of its own on the run's PostgreSQL.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/config.js';
@@ -9,6 +13,42 @@ import type { Settings } from '../src/config.js';
 import type { App } from '../src/routes/common.js';
 
 export const fixtureContent = join(import.meta.dirname, 'fixtures', 'content');
+
+export const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
+function databaseUrl(name: string): string {
+  const url = new URL(inject('postgresTemplate'));
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+// Not on the template itself: a copy is refused while anyone is connected to it.
+async function admin<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: databaseUrl('postgres') });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated, empty database: a file in `dir`, or a copy of the PostgreSQL template. */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  if (!onPostgres) return { url: join(dir, 'quorin.db'), drop: async () => {} };
+  const template = new URL(inject('postgresTemplate')).pathname.slice(1);
+  const name = `quorin_test_${randomBytes(6).toString('hex')}`;
+  await admin((c) => c.query(`create database ${name} template ${template}`));
+  return {
+    url: databaseUrl(name),
+    drop: () => admin((c) => c.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
 
 export interface TestServer {
   app: App;
@@ -23,7 +63,8 @@ export async function startServer(
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-test-'));
   const settings = loadSettings({ QUORIN_DEV_AUTH: '1', RATE_LIMIT_MAX: '0', LOG_LEVEL: 'silent' });
-  settings.databaseUrl = join(dir, 'quorin.db');
+  const database = await testDatabase(dir);
+  settings.databaseUrl = database.url;
   settings.contentDir = fixtureContent;
   change(settings);
   const app = await buildApp(settings, { logger: false, ...options });
@@ -34,6 +75,7 @@ export async function startServer(
     dir,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -10,9 +10,11 @@ import { buildApp } from '../src/app.js';
 import { ok, paged } from '../src/http.js';
 import { runImport } from '../src/import.js';
 import { purge } from '../src/purge.js';
+import type { HotStatements } from '../src/db/hot.js';
+import { ReaderRepository } from '../src/plugins/app/readers.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
-import { call, signIn, startServer } from './helper.js';
+import { call, onPostgres, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 async function quoteRows(app: App) {
@@ -244,6 +246,48 @@ describe('two servers on one database file', () => {
   });
 });
 
+// With an asynchronous driver another request can catch up on the log while an answer is on its
+// way; that answer may predate a change the catch-up dropped, so it must not be kept.
+describe('reader caches while an answer is on its way', () => {
+  const reads = {
+    token: (r: ReaderRepository) => r.readerFor('a-token-of-reader-1'),
+    favourites: (r: ReaderRepository) => r.favouriteIds(1),
+    session: (r: ReaderRepository) => r.feedSession(1),
+  };
+  it.each([
+    ['token', true, 2],
+    ['favourites', true, 2],
+    ['session', true, 2],
+    ['token', false, 1],
+    ['favourites', false, 1],
+    ['session', false, 1],
+  ] as const)('%s, a catch-up in between: %s, reads %i', async (kind, catchUp, expected) => {
+    let asked = 0;
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    // The first read waits for the test; later ones answer at once.
+    const answer = async <T>(value: T): Promise<T> => {
+      if (++asked === 1) await gate;
+      return value;
+    };
+    const hot = {
+      readerChanges: async () => [1],
+      sessionsAfter: async () => [{ userId: 1, seq: 2 }],
+      tokenOwner: () => answer({ userId: 1, expiresAt: Date.now() + 60_000 }),
+      favouriteIds: () => answer([5]),
+      feedSession: () => answer({ seed: 9, size: 20, seq: 1 }),
+    } as Partial<HotStatements> as HotStatements;
+    const readers = new ReaderRepository(undefined as never, hot, 100);
+    await readers.sync({ readers: 1, sessions: 1 });
+    const first = reads[kind](readers);
+    if (catchUp) await readers.sync({ readers: 2, sessions: 2 });
+    release();
+    await first;
+    await reads[kind](readers);
+    expect(asked).toBe(expected);
+  });
+});
+
 describe('the log', () => {
   it('has no line per request by default, but an unexpected failure is logged without the token', async () => {
     const lines: string[] = [];
@@ -301,7 +345,8 @@ describe('the log', () => {
   });
 });
 
-describe('checkpoints', () => {
+// PostgreSQL checkpoints on its own; this is about SQLite's write-ahead log file.
+describe.skipIf(onPostgres)('checkpoints of the SQLite file', () => {
   it("copy the write-ahead log into the database file on their timer, SQLite's own being off", async () => {
     const s = await startServer((st) => (st.walCheckpointSeconds = 0.05));
     try {

@@ -8,7 +8,7 @@ import { validateSeed } from '../src/content/load.js';
 import type { ImportFile } from '../src/content/shape.js';
 import { openDatabase } from '../src/db/connect.js';
 import { runImport } from '../src/import.js';
-import { call, startServer } from './helper.js';
+import { call, onPostgres, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 describe('sanitiser', () => {
@@ -202,9 +202,17 @@ describe('import command', () => {
   it('a failure in the middle of loading rolls back the categories and quotes already written', async () => {
     const db = openDatabase(s.settings.databaseUrl);
     const { sql } = await import('kysely');
-    await sql`create trigger boom before insert on quotes when new.interior_capacity = 'BOOM' begin select raise(abort, 'boom'); end`.execute(
-      db,
-    );
+    if (onPostgres) {
+      await sql`create function boom() returns trigger language plpgsql as $$
+        begin if new.interior_capacity = 'BOOM' then raise exception 'boom'; end if; return new; end $$`.execute(
+        db,
+      );
+      await sql`create trigger boom before insert on quotes for each row execute function boom()`.execute(db);
+    } else {
+      await sql`create trigger boom before insert on quotes when new.interior_capacity = 'BOOM' begin select raise(abort, 'boom'); end`.execute(
+        db,
+      );
+    }
     try {
       const categories = async () =>
         Number(
@@ -227,7 +235,7 @@ describe('import command', () => {
       await expect(runImport(write('boom.json', file), s.settings.databaseUrl)).rejects.toThrow(/boom/);
       expect([await quoteCount(), await categories()]).toEqual([quotesBefore, categoriesBefore]);
     } finally {
-      await sql`drop trigger boom`.execute(db);
+      await (onPostgres ? sql`drop trigger boom on quotes` : sql`drop trigger boom`).execute(db);
       await db.destroy();
     }
   });

@@ -79,6 +79,72 @@ describe('favourites', () => {
   });
 });
 
+// The same rules on every database: LIKE's wildcards and its escape character are plain text,
+// ASCII letters match either case and every other character only itself.
+describe('favourites search matching', () => {
+  let m: TestServer;
+  let token: string;
+  const texts = [
+    '50%折扣',
+    '500本书',
+    'a_b 之间',
+    'axb 之间',
+    '反斜\\杠',
+    'Quorin 读者',
+    'Émile 读',
+    '春江花月夜',
+  ];
+  beforeAll(async () => {
+    m = await startServer();
+    const top = await m.app.db
+      .selectFrom('quotes')
+      .select((eb) => [eb.fn.max('ord').as('ord'), eb.fn.max('category_id').as('category')])
+      .executeTakeFirstOrThrow();
+    const rows = await m.app.db
+      .insertInto('quotes')
+      .values(
+        texts.map((title, i) => ({
+          ord: Number(top.ord) + 1 + i,
+          sort: 0,
+          category_id: Number(top.category),
+          title,
+          author: '',
+          dynasty: '',
+          interior_capacity: `第${i}条`,
+          content: '',
+        })),
+      )
+      .returning('id')
+      .execute();
+    ({ token } = await signIn(m.app, 'matching'));
+    for (const { id } of rows) {
+      await call(m.app, 'POST', '/api/fond', { token, body: { article_id: id } });
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  });
+  afterAll(() => m.close());
+
+  it.each([
+    ['%', ['50%折扣']],
+    ['0%', ['50%折扣']],
+    ['_', ['a_b 之间']],
+    ['a_b', ['a_b 之间']],
+    ['\\', ['反斜\\杠']],
+    ['QUORIN', ['Quorin 读者']],
+    ['quorin', ['Quorin 读者']],
+    ['émile', []],
+    ['ÉMILE', ['Émile 读']],
+    ['之间', ['axb 之间', 'a_b 之间']],
+    ['月', ['春江花月夜']],
+    ['春江花', ['春江花月夜']],
+    ['50', ['500本书', '50%折扣']],
+    ['第7条', ['春江花月夜']],
+  ])('keyword %j finds %j, newest first', async (keyword, titles) => {
+    const found = await call(m.app, 'GET', '/api/fond', { token, query: { page: 1, keyword } });
+    expect(found.data.data.map((r: { article: { title: string } }) => r.article.title)).toEqual(titles);
+  });
+});
+
 describe('history', () => {
   it('keeps one row per quote, newest visit first', async () => {
     const { token } = await signIn(s.app, 'reader');

@@ -8,7 +8,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureContent } from './helper.js';
+import { fixtureContent, testDatabase } from './helper.js';
+import type { TestDatabase } from './helper.js';
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -25,9 +26,11 @@ describe('three worker processes', () => {
   let child: ChildProcess;
   let url: string;
   let output = '';
+  let database: TestDatabase;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorin-workers-'));
+    database = await testDatabase(dir);
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -38,7 +41,7 @@ describe('three worker processes', () => {
         WORKERS: '3',
         HOST: '127.0.0.1',
         PORT: String(port),
-        DATABASE_URL: join(dir, 'quorin.db'),
+        DATABASE_URL: database.url,
         CONTENT_DIR: fixtureContent,
         QUORIN_DEV_AUTH: '1',
         LOG_LEVEL: 'info',
@@ -52,8 +55,12 @@ describe('three worker processes', () => {
       await new Promise((r) => setTimeout(r, 100));
     }
   });
-  afterAll(() => {
-    if (child.exitCode === null) child.kill('SIGKILL');
+  afterAll(async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGKILL');
+      await new Promise((r) => child.once('exit', r));
+    }
+    await database.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,18 +1,27 @@
 // Numbered migrations, applied in order by Kysely's migrator. Never edit a released one; add the next.
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { SEARCHED_COLUMNS, foldedText, isPostgres } from './dialect.js';
 
 // Migrations run before the schema types hold, so they take an untyped handle.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
+/** A numbered primary key: SQLite's autoincrement, PostgreSQL's identity. */
+function serialKey(db: AnyDb) {
+  return isPostgres(db)
+    ? (c: ColumnDefinitionBuilder) => c.primaryKey().generatedByDefaultAsIdentity()
+    : (c: ColumnDefinitionBuilder) => c.primaryKey().autoIncrement();
+}
+
 const m0001: Migration = {
   async up(db: AnyDb) {
+    const serial = serialKey(db);
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('provider', 'text', (c) => c.notNull())
       .addColumn('subject', 'text', (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
@@ -39,7 +48,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('tokens')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('token_hash', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -50,7 +59,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('categories')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('pid', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('publisher', 'text', (c) => c.notNull().defaultTo(''))
@@ -65,10 +74,12 @@ const m0001: Migration = {
         { id: 11, pid: 0, title: '诗词', publisher: '', sort: 1 },
       ])
       .execute();
+    // An identity column does not move past ids given explicitly.
+    if (isPostgres(db)) await sql`select setval(pg_get_serial_sequence('categories', 'id'), 11)`.execute(db);
 
     await db.schema
       .createTable('quotes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('ord', 'integer', (c) => c.notNull().unique())
       .addColumn('category_id', 'integer', (c) => c.notNull())
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -90,7 +101,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('fonts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('ttf', 'text', (c) => c.notNull().unique())
       .addColumn('name', 'text', (c) => c.notNull().unique())
@@ -101,14 +112,14 @@ const m0001: Migration = {
     for (const table of ['wallpaper_categories', 'motif_categories']) {
       await db.schema
         .createTable(table)
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', serial)
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
     }
     await db.schema
       .createTable('wallpapers')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('category_id', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('image', 'text', (c) => c.notNull())
@@ -122,7 +133,7 @@ const m0001: Migration = {
     await db.schema.createIndex('wallpapers_image').on('wallpapers').column('image').execute();
     await db.schema
       .createTable('motifs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('category_id', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('image', 'text', (c) => c.notNull())
@@ -134,7 +145,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('fonds')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('article_id', 'integer', (c) => c.notNull())
       .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -144,7 +155,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('browses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('article_id', 'integer', (c) => c.notNull())
       .addColumn('visited_at', 'bigint', (c) => c.notNull())
@@ -158,7 +169,7 @@ const m0001: Migration = {
 
     await db.schema
       .createTable('device_logs')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('identifier', 'text', (c) => c.notNull())
       .addColumn('sys_type', 'text', (c) => c.notNull())
@@ -191,9 +202,10 @@ const m0001: Migration = {
 // lease that lets one replica at a time send, and what the development push provider received.
 const m0002: Migration = {
   async up(db: AnyDb) {
+    const serial = serialKey(db);
     await db.schema
       .createTable('reminder_deliveries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('slot_at', 'bigint', (c) => c.notNull())
       .addColumn('seq', 'integer', (c) => c.notNull())
@@ -226,7 +238,7 @@ const m0002: Migration = {
 
     await db.schema
       .createTable('dev_push_deliveries')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('key', 'text', (c) => c.notNull().unique())
       .addColumn('alias', 'text', (c) => c.notNull())
       .addColumn('alias_type', 'text', (c) => c.notNull())
@@ -244,6 +256,7 @@ const m0002: Migration = {
 // request and drops what went stale.
 const m0003: Migration = {
   async up(db: AnyDb) {
+    const serial = serialKey(db);
     await db.schema
       .createTable('counters')
       .addColumn('name', 'text', (c) => c.primaryKey())
@@ -252,7 +265,7 @@ const m0003: Migration = {
     await db.insertInto('counters').values({ name: 'catalogue', value: 1 }).execute();
     await db.schema
       .createTable('reader_changes')
-      .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('seq', 'integer', serial)
       .addColumn('user_id', 'integer', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())
       .execute();
@@ -263,9 +276,10 @@ const m0003: Migration = {
 // most cards use; the font's own `ttf` stays the whole file.
 const m0004: Migration = {
   async up(db: AnyDb) {
+    const serial = serialKey(db);
     await db.schema
       .createTable('font_parts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', 'integer', serial)
       .addColumn('font_id', 'integer', (c) => c.notNull())
       .addColumn('seq', 'integer', (c) => c.notNull())
       .addColumn('ttf', 'text', (c) => c.notNull().unique())
@@ -286,12 +300,26 @@ const m0005: Migration = {
     await db.schema.createIndex('feed_sessions_seq').on('feed_sessions').column('seq').execute();
     // The highest number the purge has erased, so that numbers never come round again.
     await db.insertInto('counters').values({ name: 'sessions', value: 0 }).execute();
+    // SQLite numbers a session under its writer lock (max + 1); PostgreSQL has writers side by side.
+    if (isPostgres(db)) await sql`create sequence feed_session_seq`.execute(db);
+  },
+};
+
+// Favourites search on PostgreSQL: a trigram index over the four searched fields, folded as the
+// search folds them (db/dialect.ts). SQLite scans the reader's own favourites, which are few.
+const m0006: Migration = {
+  async up(db: AnyDb) {
+    if (!isPostgres(db)) return;
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index quotes_search on quotes using gin (${sql.join(
+      SEARCHED_COLUMNS.map((c) => sql`(${foldedText(sql.ref(c))}) gin_trgm_ops`),
+    )})`.execute(db);
   },
 };
 
 // Rate-limit counters shared by every replica: one row per (route group, client, fixed window),
 // counted by an upsert; `expires_at` lets the sweep drop finished windows by an index.
-const m0006: Migration = {
+const m0007: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('rate_limits')
@@ -312,7 +340,8 @@ export const migrations: Record<string, Migration> = {
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
-  '0006_rate_limits': m0006,
+  '0006_search_index': m0006,
+  '0007_rate_limits': m0007,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

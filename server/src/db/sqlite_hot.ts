@@ -1,5 +1,5 @@
 // The hot statements on SQLite, prepared once for the connection.
-import type { Connection } from './connect.js';
+import type { SqliteConnection } from './connect.js';
 import { startCheckpoints } from './sqlite_checkpoints.js';
 import type { FeedSessionRow, HotStatements, Marks, QuoteRow } from './hot.js';
 
@@ -10,7 +10,7 @@ const QUOTE = `select q.id, q.ord, q.category_id, c.pid as group_id, q.title, q.
 // The purge keeps the highest session number it erased here (db/changes.ts).
 const SESSIONS_ERASED = `coalesce((select value from counters where name = 'sessions'), 0)`;
 
-export function sqliteHotStatements({ db, sqlite }: Connection): HotStatements {
+export function sqliteHotStatements({ db, sqlite }: SqliteConnection): HotStatements {
   const marks = sqlite.prepare<[], Marks>(
     `select (select value from counters where name = 'catalogue') as catalogue,
        coalesce((select max(seq) from reader_changes), 0) as readers,

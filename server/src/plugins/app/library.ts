@@ -3,12 +3,9 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { readerChanged } from '../../db/changes.js';
+import { SEARCHED_COLUMNS, containsText } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
 import { quoteCardColumns, quoteRecord } from '../../records.js';
-
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 type Card = Parameters<typeof quoteRecord>[0];
 
@@ -43,28 +40,22 @@ export class LibraryRepository {
   }
 
   /** Newest first; a keyword matches title, author, excerpt or text. */
-  async favourites(userId: number, keyword: string, offset: number, limit: number) {
+  favouritesQuery(userId: number, keyword: string, offset: number, limit: number) {
     let query = this.db
       .selectFrom('fonds')
       .leftJoin('quotes', 'quotes.id', 'fonds.article_id')
       .select(['fonds.id as fond_id', 'fonds.article_id', 'fonds.created_at', ...quoteCardColumns])
       .where('fonds.user_id', '=', userId);
     if (keyword) {
-      const pattern = likePattern(keyword);
       query = query.where((eb) =>
-        eb.or(
-          (['quotes.title', 'quotes.author', 'quotes.interior_capacity', 'quotes.content'] as const).map(
-            (col) => sql<boolean>`${sql.ref(col)} like ${pattern} escape '\\'`,
-          ),
-        ),
+        eb.or(SEARCHED_COLUMNS.map((col) => containsText(this.db, sql.ref(`quotes.${col}`), keyword))),
       );
     }
-    const rows = await query
-      .orderBy('fonds.created_at', 'desc')
-      .orderBy('fonds.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+    return query.orderBy('fonds.created_at', 'desc').orderBy('fonds.id', 'desc').limit(limit).offset(offset);
+  }
+
+  async favourites(userId: number, keyword: string, offset: number, limit: number) {
+    const rows = await this.favouritesQuery(userId, keyword, offset, limit).execute();
     return rows.map((r) => ({
       id: r.fond_id,
       article_id: r.article_id,

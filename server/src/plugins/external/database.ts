@@ -1,9 +1,11 @@
-// The database: Kysely for most queries, the hot statements for the feed, and the write-ahead log
-// checkpointed on a timer off the serving thread, so no request pays for the fsync of a checkpoint.
+// The database: Kysely for most queries, the hot statements for the feed, and on SQLite the
+// write-ahead log checkpointed on a timer off the serving thread, so no request pays for the fsync
+// of a checkpoint.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Connection } from '../../db/connect.js';
 import type { HotStatements } from '../../db/hot.js';
+import { pgHotStatements } from '../../db/pg_hot.js';
 import type { Database } from '../../db/schema.js';
 import { sqliteHotStatements } from '../../db/sqlite_hot.js';
 
@@ -25,7 +27,10 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (app, { connection, owned, checkpointMs }) => {
     app.decorate('db', connection.db);
-    app.decorate('hot', sqliteHotStatements(connection));
+    app.decorate(
+      'hot',
+      connection.dialect === 'postgres' ? pgHotStatements(connection) : sqliteHotStatements(connection),
+    );
     const stopCheckpoints =
       checkpointMs > 0
         ? app.hot.startCheckpoints(checkpointMs, (err) => app.log.warn({ err }, 'checkpoint failed'))
