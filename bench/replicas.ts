@@ -148,7 +148,7 @@ export async function readerSession(proxyUrl: string, subject: string): Promise<
   });
 
   const quote = () => pages[0]?.[0] ?? 1;
-  await step('favourite on replica 1, seen in the list, detail and feed of replica 0', async () => {
+  await step('favourite on replica 1, seen in the list and the detail of replica 0', async () => {
     const id = quote();
     const fond = await callOn(1, 'POST', '/api/fond', { article_id: id });
     expect(fond.code === 1001 && fond.data.is_fond === 1, `favourite answered ${fond.message}`);

@@ -1,5 +1,6 @@
-// Two server processes on one database file behind the benchmarks' proxy: a reader's session with
-// its steps pinned to either replica is whole, and the guest sign-in limit holds across both.
+// Two server processes on one database (a SQLite file, or the run's PostgreSQL) behind the
+// benchmarks' proxy: a reader's session with its steps pinned to either replica is whole, and the
+// guest sign-in limit holds across both.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerSession, startProxy } from '../../bench/replicas.js';
 import type { Proxy } from '../../bench/replicas.js';
-import { fixtureContent } from './helper.js';
+import { fixtureContent, testDatabase } from './helper.js';
+import type { TestDatabase } from './helper.js';
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -25,6 +27,7 @@ const TOURIST_MAX = 4;
 
 describe('two server processes behind a proxy', () => {
   let dir: string;
+  let database: TestDatabase | undefined;
   const children: ChildProcess[] = [];
   let proxy: Proxy;
 
@@ -67,14 +70,22 @@ describe('two server processes behind a proxy', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'quorin-replicas-'));
-    const db = join(dir, 'quorin.db');
-    // The first prepares the database; the second finds it ready.
-    const first = await replica(db);
-    proxy = await startProxy([first, await replica(db)]);
+    database = await testDatabase(dir);
+    // The first seeds the database; the second finds it ready.
+    const first = await replica(database.url);
+    proxy = await startProxy([first, await replica(database.url)]);
   });
   afterAll(async () => {
     await proxy?.close();
-    for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+    await Promise.all(
+      children.map((c) => {
+        if (c.exitCode !== null) return undefined;
+        const exited = new Promise((r) => c.once('exit', r));
+        c.kill('SIGKILL');
+        return exited;
+      }),
+    );
+    await database?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
