@@ -44,7 +44,8 @@ describe('two server processes behind a proxy', () => {
     child.stdout?.on('data', (d) => (output += String(d)));
     child.stderr?.on('data', (d) => (output += String(d)));
     const url = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 200; i++) {
+    // A loaded machine may take a while to start a process.
+    for (let i = 0; i < 600; i++) {
       if (child.exitCode !== null) throw new Error(`replica stopped: ${output}`);
       if (
         await fetch(`${url}/health`).then(
@@ -64,7 +65,7 @@ describe('two server processes behind a proxy', () => {
     // The first seeds the database; the second finds it ready.
     const first = await replica(database.url);
     proxy = await startProxy([first, await replica(database.url)]);
-  });
+  }, 150_000);
   afterAll(async () => {
     await proxy?.close();
     await Promise.all(

@@ -60,7 +60,8 @@ export default fp<JobOptions>(
       db,
       'rate-limit-sweep',
       SWEEP_INTERVAL_MS,
-      async () => void (await sweepRateLimits(db, clock.now())),
+      // On the clock the counters were stamped with.
+      async () => void (await sweepRateLimits(db, Date.now())),
       clock,
       app.log,
     );
@@ -68,10 +69,11 @@ export default fp<JobOptions>(
 
     const leased = [purgeJob, sweep];
     app.addHook('onReady', async () => {
-      // The first purge round is awaited: a start should not race its own first request with it.
+      // The first purge round runs before the server takes requests, as it always has.
       await purgeJob.run();
       purgeJob.start(false);
-      sweep.start();
+      // The first sweep comes a minute after start, not alongside the start-up runs.
+      sweep.start(false);
       reminders.start();
     });
     app.addHook('onClose', async () => {
