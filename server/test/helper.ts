@@ -81,6 +81,15 @@ export async function startServer(
   };
 }
 
+/** Where quotes a test adds go: after the last position, in the last category. */
+export async function catalogueEnd(app: App): Promise<{ ord: number; category: number }> {
+  const top = await app.db
+    .selectFrom('quotes')
+    .select((eb) => [eb.fn.max('ord').as('ord'), eb.fn.max('category_id').as('category')])
+    .executeTakeFirstOrThrow();
+  return { ord: Number(top.ord), category: Number(top.category) };
+}
+
 export interface Answer {
   status: number;
   code: number;

@@ -1,5 +1,5 @@
 // The catalogue's ready Buffers against the records they stand for, and the caches of two servers
-// sharing one database file: what one changes the other sees on its very next request.
+// sharing one database: what one changes the other sees on its very next request.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,7 +92,7 @@ describe.each([
   });
 });
 
-describe('two servers on one database file', () => {
+describe('two servers on one database', () => {
   let a: TestServer;
   let b: App;
   let dir: string;

@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readerChanged } from '../src/db/changes.js';
-import { onPostgres, signIn, startServer } from './helper.js';
+import { NUMBER_LOCKS } from '../src/db/dialect.js';
+import { catalogueEnd, onPostgres, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const QUOTES = 100_000;
@@ -14,10 +15,7 @@ describe.skipIf(!onPostgres)('favourites search over 100,000 quotes on PostgreSQ
   let reader: number;
   beforeAll(async () => {
     s = await startServer();
-    const top = await s.app.db
-      .selectFrom('quotes')
-      .select((eb) => [eb.fn.max('ord').as('ord'), eb.fn.max('category_id').as('category')])
-      .executeTakeFirstOrThrow();
+    const top = await catalogueEnd(s.app);
     // Titles 作品1…, 300 authors, and texts of 14 and 40 characters spread over the CJK block.
     const text = (len: number, salt: number) =>
       sql`(select string_agg(chr(19968 + ((g * 7919 + k * ${salt}) % 20902)), '') from generate_series(1, ${len}) as k)`;
@@ -76,6 +74,22 @@ describe.skipIf(!onPostgres)('change log numbers on PostgreSQL', () => {
   });
   afterAll(() => s?.close());
 
+  // Writers queued behind the lock that orders the numbers.
+  const waiting = async () =>
+    Number(
+      (
+        await sql<{
+          n: number;
+        }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(
+          s.app.db,
+        )
+      ).rows[0]?.n,
+    );
+  const untilWaiting = async () => {
+    for (let i = 0; i < 100 && (await waiting()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    return waiting();
+  };
+
   it('a second writer waits for the first to commit before it takes a number', async () => {
     let commit = () => {};
     const held = new Promise<void>((r) => (commit = r));
@@ -88,18 +102,7 @@ describe.skipIf(!onPostgres)('change log numbers on PostgreSQL', () => {
     await new Promise<void>((r) => (taken = r));
     const second = readerChanged(s.app.db, 2);
     // The second statement is queued behind the first's lock, not numbered ahead of its commit.
-    const waiting = async () =>
-      Number(
-        (
-          await sql<{
-            n: number;
-          }>`select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted`.execute(
-            s.app.db,
-          )
-        ).rows[0]?.n,
-      );
-    for (let i = 0; i < 100 && (await waiting()) === 0; i++) await new Promise((r) => setTimeout(r, 20));
-    expect(await waiting()).toBe(1);
+    expect(await untilWaiting()).toBe(1);
     commit();
     await Promise.all([first, second]);
     const rows = await s.app.db
@@ -108,5 +111,26 @@ describe.skipIf(!onPostgres)('change log numbers on PostgreSQL', () => {
       .orderBy('seq')
       .execute();
     expect(rows.slice(-2).map((r) => r.user_id)).toEqual([1, 2]);
+  });
+
+  it('a feed session takes its number under the same kind of lock, so numbers commit in order', async () => {
+    const { id } = await signIn(s.app, 'session-order');
+    let commit = () => {};
+    const held = new Promise<void>((r) => (commit = r));
+    let locked = () => {};
+    // Stands for a session writer that has its number and has not committed yet.
+    const first = s.app.db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${NUMBER_LOCKS.feedSessions})`.execute(trx);
+      locked();
+      await held;
+    });
+    await new Promise<void>((r) => (locked = r));
+    const saved = s.app.hot.saveFeedSession(id, 7, 20, Date.now());
+    expect(await untilWaiting()).toBe(1);
+    commit();
+    await first;
+    const seq = await saved;
+    expect(await s.app.hot.feedSession(id)).toEqual({ seed: 7, size: 20, seq });
+    expect((await s.app.hot.marks()).sessions).toBe(seq);
   });
 });

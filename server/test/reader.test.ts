@@ -1,7 +1,7 @@
 // Favourites and history: scoped to the token's reader, idempotent, searchable; deletion erases them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { purge } from '../src/purge.js';
-import { call, signIn, startServer } from './helper.js';
+import { call, catalogueEnd, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 let s: TestServer;
@@ -96,17 +96,14 @@ describe('favourites search matching', () => {
   ];
   beforeAll(async () => {
     m = await startServer();
-    const top = await m.app.db
-      .selectFrom('quotes')
-      .select((eb) => [eb.fn.max('ord').as('ord'), eb.fn.max('category_id').as('category')])
-      .executeTakeFirstOrThrow();
+    const top = await catalogueEnd(m.app);
     const rows = await m.app.db
       .insertInto('quotes')
       .values(
         texts.map((title, i) => ({
-          ord: Number(top.ord) + 1 + i,
+          ord: top.ord + 1 + i,
           sort: 0,
-          category_id: Number(top.category),
+          category_id: top.category,
           title,
           author: '',
           dynasty: '',

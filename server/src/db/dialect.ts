@@ -22,13 +22,22 @@ export const NUMBER_LOCKS = { readerChanges: 7_260_001, feedSessions: 7_260_002 
 /** The quote fields a favourites keyword is looked for in. */
 export const SEARCHED_COLUMNS = ['title', 'author', 'interior_capacity', 'content'] as const;
 
+/**
+ * The searched fields of a quote in one text, the expression PostgreSQL's trigram index is built
+ * on: a keyword in any field is in it, so it narrows the rows before each field is checked.
+ */
+export function searchedText(table?: string): RawBuilder<string> {
+  const ref = (c: string) => sql.ref(table ? `${table}.${c}` : c);
+  return sql<string>`(${sql.join(
+    SEARCHED_COLUMNS.map((c) => ref(c)),
+    sql` || ' ' || `,
+  )})`;
+}
+
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
-/**
- * PostgreSQL's text as SQLite's LIKE compares it: ASCII letters without case, every other
- * character as it is. The search index is built over this same expression.
- */
-export function foldedText(text: Expression<string>): RawBuilder<string> {
+/** PostgreSQL's text with ASCII letters in lower case and every other character as it is. */
+function foldedText(text: Expression<string>): RawBuilder<string> {
   return sql<string>`translate(${text}, ${sql.lit(UPPER)}, ${sql.lit(UPPER.toLowerCase())})`;
 }
 
@@ -37,9 +46,28 @@ function containsPattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The text holds the keyword, by SQLite's LIKE rules on both dialects. */
-export function containsText(db: AnyDb, text: Expression<string>, keyword: string): RawBuilder<SqlBool> {
-  if (!isPostgres(db)) return sql<SqlBool>`${text} like ${containsPattern(keyword)} escape '\\'`;
-  const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  return sql<SqlBool>`${foldedText(text)} like ${containsPattern(folded)} escape '\\'`;
+/**
+ * The text holds the keyword, by SQLite's LIKE rules on both dialects: ASCII letters match either
+ * case, every other character only itself. On PostgreSQL a keyword without ASCII letters (most
+ * Chinese ones) is a plain LIKE; one with them is an ILIKE (which the trigram index also serves, but
+ * which folds more than ASCII) narrowed to SQLite's rule by a LIKE of the ASCII-folded text.
+ */
+function containsText(db: AnyDb, text: Expression<string>, keyword: string): RawBuilder<SqlBool> {
+  const pattern = containsPattern(keyword);
+  if (!isPostgres(db) || !/[A-Za-z]/.test(keyword)) return sql<SqlBool>`${text} like ${pattern} escape '\\'`;
+  const folded = containsPattern(keyword.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  return sql<SqlBool>`(${text} ilike ${pattern} escape '\\' and ${foldedText(text)} like ${folded} escape '\\')`;
+}
+
+/**
+ * A quote of `table` holds the keyword in one of its searched fields. On PostgreSQL a keyword of
+ * three characters or more is first looked up in the trigram index; shorter ones have no trigram.
+ */
+export function quoteContains(db: AnyDb, table: string, keyword: string): RawBuilder<SqlBool> {
+  const fields = sql<SqlBool>`(${sql.join(
+    SEARCHED_COLUMNS.map((c) => containsText(db, sql.ref(`${table}.${c}`), keyword)),
+    sql` or `,
+  )})`;
+  if (!isPostgres(db) || [...keyword].length < 3) return fields;
+  return sql<SqlBool>`(${searchedText(table)} ilike ${containsPattern(keyword)} escape '\\' and ${fields})`;
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { SEARCHED_COLUMNS, foldedText, isPostgres } from './dialect.js';
+import { isPostgres, searchedText } from './dialect.js';
 
 // Migrations run before the schema types hold, so they take an untyped handle.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -305,15 +305,13 @@ const m0005: Migration = {
   },
 };
 
-// Favourites search on PostgreSQL: a trigram index over the four searched fields, folded as the
-// search folds them (db/dialect.ts). SQLite scans the reader's own favourites, which are few.
+// Favourites search on PostgreSQL: a trigram index over the four searched fields in one text
+// (trigrams ignore case, so it serves ILIKE; db/dialect.ts). SQLite walks the reader's favourites.
 const m0006: Migration = {
   async up(db: AnyDb) {
     if (!isPostgres(db)) return;
     await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index quotes_search on quotes using gin (${sql.join(
-      SEARCHED_COLUMNS.map((c) => sql`(${foldedText(sql.ref(c))}) gin_trgm_ops`),
-    )})`.execute(db);
+    await sql`create index quotes_search on quotes using gin (${searchedText()} gin_trgm_ops)`.execute(db);
   },
 };
 

@@ -1,9 +1,8 @@
 // A reader's favourites and reading history.
 import fp from 'fastify-plugin';
-import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { readerChanged } from '../../db/changes.js';
-import { SEARCHED_COLUMNS, containsText } from '../../db/dialect.js';
+import { quoteContains } from '../../db/dialect.js';
 import type { Database } from '../../db/schema.js';
 import { quoteCardColumns, quoteRecord } from '../../records.js';
 
@@ -47,9 +46,7 @@ export class LibraryRepository {
       .select(['fonds.id as fond_id', 'fonds.article_id', 'fonds.created_at', ...quoteCardColumns])
       .where('fonds.user_id', '=', userId);
     if (keyword) {
-      query = query.where((eb) =>
-        eb.or(SEARCHED_COLUMNS.map((col) => containsText(this.db, sql.ref(`quotes.${col}`), keyword))),
-      );
+      query = query.where(quoteContains(this.db, 'quotes', keyword));
     }
     return query.orderBy('fonds.created_at', 'desc').orderBy('fonds.id', 'desc').limit(limit).offset(offset);
   }

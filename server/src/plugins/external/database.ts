@@ -27,10 +27,13 @@ export interface DatabaseOptions {
 export default fp<DatabaseOptions>(
   async (app, { connection, owned, checkpointMs }) => {
     app.decorate('db', connection.db);
-    app.decorate(
-      'hot',
-      connection.dialect === 'postgres' ? pgHotStatements(connection) : sqliteHotStatements(connection),
-    );
+    if (connection.dialect === 'postgres') {
+      app.decorate('hot', pgHotStatements(connection));
+      // The pool replaces a connection the server dropped; say so rather than nothing.
+      connection.pool.on('error', (err) => app.log.warn({ err }, 'database connection lost'));
+    } else {
+      app.decorate('hot', sqliteHotStatements(connection));
+    }
     const stopCheckpoints =
       checkpointMs > 0
         ? app.hot.startCheckpoints(checkpointMs, (err) => app.log.warn({ err }, 'checkpoint failed'))
