@@ -57,6 +57,8 @@ export interface Settings {
     /** WeChat and Apple sign-in attempts per client address per window. */
     loginMax: number;
     loginWindowMs: number;
+    /** The global limit counts in the database (one limit for all replicas) instead of per process. */
+    shared: boolean;
   };
   /** Seconds a cancelled account waits before the purge job erases it (at most 72 h together with the interval). */
   purgeGraceSeconds: number;
@@ -241,6 +243,7 @@ export function loadSettings(env: Env = process.env): Settings {
       touristWindowMs: int(env, 'RATE_LIMIT_TOURIST_WINDOW_SECONDS', 3600, 1) * 1000,
       loginMax: int(env, 'RATE_LIMIT_LOGIN_MAX', 30, 1),
       loginWindowMs: int(env, 'RATE_LIMIT_LOGIN_WINDOW_SECONDS', 600, 1) * 1000,
+      shared: flag(env, 'RATE_LIMIT_SHARED'),
     },
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),

@@ -351,6 +351,23 @@ const m0008: Migration = {
   },
 };
 
+// Rate-limit counters shared by every replica: one row per (route group, client, fixed window),
+// counted by an upsert; `expires_at` lets the sweep drop finished windows by an index.
+const m0009: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'client', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_limits_expires').on('rate_limits').column('expires_at').execute();
+  },
+};
+
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_reminders': m0002,
@@ -360,6 +377,7 @@ export const migrations: Record<string, Migration> = {
   '0006_search_index': m0006,
   '0007_guest_last_seen': m0007,
   '0008_apple_tokens_seen': m0008,
+  '0009_rate_limits': m0009,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {
