@@ -49,7 +49,7 @@ export default fp<JobOptions>(
       'purge',
       settings.purgeIntervalSeconds * 1000,
       async () => {
-        const done = await purge(db, settings.purgeGraceSeconds, clock.now(), settings.guestPurgeDays);
+        const done = await purge(db, settings.purgeGraceSeconds, Date.now(), settings.guestPurgeDays);
         if (done.accounts)
           app.log.info({ accounts: done.accounts }, 'purged cancelled and unused guest accounts');
       },
