@@ -107,6 +107,8 @@ export function printTable(results: Figures[], baseline?: number): void {
 
 export interface Api {
   url: string;
+  /** The SQLite file it serves. */
+  dbPath: string;
   /** The server's process (with WORKERS > 1, the primary whose children serve). */
   pid: number;
   /** A fresh guest's bearer headers. */
@@ -174,6 +176,7 @@ export async function startApi(
     await waitFor(`${url}/health`, api);
     return {
       url,
+      dbPath,
       pid: api.pid ?? 0,
       async guest() {
         const signIn = await fetch(`${url}/api/auth/tourist/login`, {

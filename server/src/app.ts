@@ -47,15 +47,22 @@ export interface BuildOptions {
   jobs?: boolean;
 }
 
-// Only method, path and peer go to the log: never headers (the bearer token) or bodies.
+// Only method, path and peer go to the log: never headers (the bearer token), bodies or the query
+// string (search words, a token someone put in an address).
 const serializers = {
   req(req: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-    return { method: req.method, url: req.url, remoteAddress: req.ip ?? req.socket?.remoteAddress };
+    const query = req.url.indexOf('?');
+    const url = query < 0 ? req.url : req.url.slice(0, query);
+    return { method: req.method, url, remoteAddress: req.ip ?? req.socket?.remoteAddress };
   },
   res(res: { statusCode: number }) {
     return { statusCode: res.statusCode };
   },
 };
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
 
 /** Migrates the database and seeds it when it holds no content yet. */
 export async function prepareDatabase(
@@ -87,7 +94,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // remain (failures, slow answers) name the request and its id themselves.
     ...(settings.logRequests ? {} : { childLoggerFactory: (parent: FastifyBaseLogger) => parent }),
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // A request trickled in byte by byte would otherwise hold its connection for ever.
+    requestTimeout: settings.timeouts.requestMs,
+    connectionTimeout: settings.timeouts.connectionMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      requestTimeout: settings.timeouts.requestMs,
+      // Node looks for overdue requests on this beat (30 s by default, longer than the limits).
+      connectionsCheckingInterval: Math.max(100, Math.min(settings.timeouts.headersMs / 4, 5000)),
+    },
+    // Fastify believes no hop for a bare count (it cannot check the peer); a count here is the
+    // operator saying every request comes through that many balancers.
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   }).withTypeProvider<TypeBoxProvider>();
   app.decorate('settings', settings);
@@ -97,6 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     openConnection(settings.databaseUrl, {
       cacheMb: settings.sqliteCacheMb,
       manualCheckpoints: true,
+      synchronous: settings.sqliteSynchronous,
       poolSize: settings.databasePoolSize,
     });
   const owned = !options.db;

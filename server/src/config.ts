@@ -1,4 +1,5 @@
 // Every setting of the server, read once from the environment. Nothing else reads process.env.
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,14 +57,27 @@ export interface Settings {
   /** Seconds a cancelled account waits before the purge job erases it (at most 72 h together with the interval). */
   purgeGraceSeconds: number;
   purgeIntervalSeconds: number;
+  /** Guests unused this many days are erased by the purge job; 0 keeps them. */
+  guestPurgeDays: number;
   filesMaxAgeSeconds: number;
+  /**
+   * How long a client may take: to send a whole request, its headers, to stay silent on an open
+   * connection (0: no limit), and to send the next request on a kept-alive one.
+   */
+  timeouts: { requestMs: number; headersMs: number; connectionMs: number; keepAliveMs: number };
   /** Largest accepted request body, in bytes. */
   /** SQLite page cache in MB. */
   sqliteCacheMb: number;
   /** PostgreSQL connections each process keeps open at most. */
   databasePoolSize: number;
   bodyLimit: number;
-  trustProxy: boolean;
+  /** How far SQLite waits for the disk on commit: FULL survives power loss, NORMAL a killed process. */
+  sqliteSynchronous: SqliteSynchronous;
+  /**
+   * Which hops of X-Forwarded-For are believed: false (none), a hop count, or the load balancers'
+   * addresses and ranges. Never every hop: then a client could name its own address.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** One log line per request (off: only errors, 5xx and requests slower than slowRequestMs). */
   logRequests: boolean;
@@ -89,6 +103,18 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+export const sqliteSynchronousModes = ['OFF', 'NORMAL', 'FULL', 'EXTRA'] as const;
+export type SqliteSynchronous = (typeof sqliteSynchronousModes)[number];
+
+function synchronous(env: Env): SqliteSynchronous {
+  // A production machine may lose power; a development one only loses a killed process.
+  const raw = text(env, 'SQLITE_SYNCHRONOUS', env.NODE_ENV === 'production' ? 'FULL' : 'NORMAL');
+  const mode = sqliteSynchronousModes.find((m) => m === raw.toUpperCase());
+  if (!mode)
+    throw new Error(`SQLITE_SYNCHRONOUS must be one of ${sqliteSynchronousModes.join(', ')}, got "${raw}"`);
+  return mode;
+}
+
 function int(env: Env, key: string, fallback: number, min = 0): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
@@ -113,6 +139,30 @@ function text(env: Env, key: string, fallback: string): string {
 function optional(env: Env, key: string): string | undefined {
   const raw = env[key];
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+// A hop count (0: none), or the balancers' addresses and CIDR ranges, comma separated.
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (/^\d+$/.test(raw)) return Number(raw) || false;
+  if (raw === '') return false;
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    // A /0 range would trust every hop again.
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= max);
+    if (!family || !okBits || rest.length) {
+      throw new Error(
+        `TRUST_PROXY must be a hop count or the load balancers' addresses or ranges (CIDR), got "${entry}"`,
+      );
+    }
+  }
+  return list;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -159,11 +209,19 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
+    guestPurgeDays: int(env, 'GUEST_PURGE_DAYS', 180),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
+    sqliteSynchronous: synchronous(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
     bodyLimit: int(env, 'BODY_LIMIT_BYTES', 16 * 1024, 256),
-    trustProxy: env.TRUST_PROXY === '1',
+    timeouts: {
+      requestMs: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1) * 1000,
+      headersMs: int(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1) * 1000,
+      connectionMs: int(env, 'CONNECTION_TIMEOUT_SECONDS', 120) * 1000,
+      keepAliveMs: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 72, 1) * 1000,
+    },
+    trustProxy: trustedProxies(env),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     logRequests: flag(env, 'LOG_REQUESTS'),
     slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000, 1),
@@ -195,6 +253,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.push.url && (!settings.push.appKey || !settings.push.appSecret)) {
     throw new Error('PUSH_URL needs PUSH_APP_KEY and PUSH_APP_SECRET');
+  }
+  if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS');
   }
   if (settings.workers > 256) throw new Error(`WORKERS must be at most 256, got ${settings.workers}`);
   if (settings.workers > 1 && settings.databaseUrl === ':memory:') {

@@ -5,17 +5,22 @@ import { resolve } from 'node:path';
 import { loadSettings } from './config.js';
 import { ContentError, importQuotes, parseJson, validateImport } from './content/load.js';
 import { openDatabase } from './db/connect.js';
+import type { OpenOptions } from './db/connect.js';
 import { migrate } from './db/migrations.js';
 
-export async function runImport(file: string, databaseUrl: string): Promise<string> {
+export async function runImport(
+  file: string,
+  databaseUrl: string,
+  options: OpenOptions = {},
+): Promise<string> {
   const text = await readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => {
     throw new ContentError(file, [`cannot read: ${err.code ?? err.message}`]);
   });
   const data = validateImport(parseJson(text, file), file);
-  const db = openDatabase(databaseUrl);
+  const db = openDatabase(databaseUrl, options);
   try {
     await migrate(db);
-    const c = await importQuotes(db, data);
+    const c = await importQuotes(db, data, file);
     return `imported ${c.quotes} quotes (${c.skipped} already present) into ${c.categories} new categories and ${c.groups} new groups`;
   } finally {
     await db.destroy();
@@ -29,7 +34,10 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     process.exit(2);
   }
   try {
-    console.log(await runImport(resolve(file), loadSettings().databaseUrl));
+    const settings = loadSettings();
+    console.log(
+      await runImport(resolve(file), settings.databaseUrl, { synchronous: settings.sqliteSynchronous }),
+    );
   } catch (err) {
     console.error(err instanceof ContentError ? err.message : err);
     process.exit(1);

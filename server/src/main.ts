@@ -27,7 +27,11 @@ try {
 }
 
 async function primary(workers: number): Promise<void> {
-  const db = openDatabase(settings.databaseUrl, { cacheMb: settings.sqliteCacheMb, poolSize: 1 });
+  const db = openDatabase(settings.databaseUrl, {
+    cacheMb: settings.sqliteCacheMb,
+    synchronous: settings.sqliteSynchronous,
+    poolSize: 1,
+  });
   try {
     await prepareDatabase(db, settings, { info: say, warn: say });
   } catch (err) {

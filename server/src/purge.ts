@@ -9,16 +9,33 @@ const DEAD_TOKEN_KEEP_MS = 7 * 24 * 3600 * 1000;
 /** Reminder records serve a run for its catch-up window only; a month is kept for looking back. */
 export const REMINDER_KEEP_MS = 30 * 24 * 3600 * 1000;
 
+/**
+ * `guestDays`: guests unused for that many days are erased as cancelled accounts are (0: never). A
+ * guest cannot sign in to the same account again: once unused, it is only rows.
+ */
 export async function purge(
   db: Kysely<Database>,
   graceSeconds: number,
   now = Date.now(),
+  guestDays = 0,
 ): Promise<{ accounts: number; erased: number[]; tokens: number; reminders: number }> {
   const due = await db
     .selectFrom('users')
     .select('id')
-    .where('deleted_at', 'is not', null)
-    .where('deleted_at', '<=', now - graceSeconds * 1000)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('deleted_at', 'is not', null), eb('deleted_at', '<=', now - graceSeconds * 1000)]),
+        ...(guestDays > 0
+          ? [
+              eb.and([
+                eb('provider', '=', 'tourist'),
+                eb('deleted_at', 'is', null),
+                eb('last_seen_at', '<', now - guestDays * 24 * 3600 * 1000),
+              ]),
+            ]
+          : []),
+      ]),
+    )
     .execute();
   for (const { id } of due) {
     await db.transaction().execute(async (trx) => {

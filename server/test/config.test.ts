@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { defaultCorsOrigins, loadSettings } from '../src/config.js';
 import { isPostgresUrl, openDatabase, sqlitePath } from '../src/db/connect.js';
+import { onPostgres, startServer } from './helper.js';
 
 describe('settings', () => {
   it('defaults to a local server with development sign-in off', () => {
@@ -39,8 +40,25 @@ describe('settings', () => {
     [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
     [{ SQLITE_CACHE_MB: '1' }, /SQLITE_CACHE_MB/],
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    [{ SQLITE_SYNCHRONOUS: 'SOMETIMES' }, /SQLITE_SYNCHRONOUS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '::/0' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1,balancer' }, /TRUST_PROXY/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 10.1.2.3 , fd00::/8 ', ['10.1.2.3', 'fd00::/8']],
+  ])('TRUST_PROXY %s trusts %o', (raw, trust) => {
+    expect(loadSettings(raw === undefined ? {} : { TRUST_PROXY: raw }).trustProxy).toEqual(trust);
   });
 
   it.each([
@@ -50,6 +68,33 @@ describe('settings', () => {
     [':memory:', /^:memory:$/],
   ])('DATABASE_URL %s', (url, path) => {
     expect(sqlitePath(url)).toMatch(path);
+  });
+
+  it.each([
+    [{}, 'NORMAL', 1],
+    [{ NODE_ENV: 'production' }, 'FULL', 2],
+    [{ NODE_ENV: 'production', SQLITE_SYNCHRONOUS: 'normal' }, 'NORMAL', 1],
+    [{ SQLITE_SYNCHRONOUS: 'FULL' }, 'FULL', 2],
+    [{ SQLITE_SYNCHRONOUS: 'EXTRA' }, 'EXTRA', 3],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, 'OFF', 0],
+  ])('SQLITE_SYNCHRONOUS from %o: %s, applied to the connection', async (env, mode, pragma) => {
+    const synchronous = loadSettings(env).sqliteSynchronous;
+    expect(synchronous).toBe(mode);
+    const db = openDatabase(':memory:', { synchronous });
+    const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+    await db.destroy();
+    expect(rows[0]?.synchronous).toBe(pragma);
+  });
+
+  // A SQLite pragma; PostgreSQL's durability is its own server's setting.
+  it.skipIf(onPostgres)("is the server connection's setting", async () => {
+    const s = await startServer((st) => (st.sqliteSynchronous = 'FULL'));
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(s.app.db);
+      expect(rows[0]?.synchronous).toBe(2);
+    } finally {
+      await s.close();
+    }
   });
 
   it('gives the connection the page cache it is asked for', async () => {

@@ -10,7 +10,9 @@ import { buildApp } from '../src/app.js';
 import { ok, paged } from '../src/http.js';
 import { runImport } from '../src/import.js';
 import { purge } from '../src/purge.js';
+import { openDatabase } from '../src/db/connect.js';
 import type { HotStatements } from '../src/db/hot.js';
+import { migrate } from '../src/db/migrations.js';
 import { ReaderRepository } from '../src/plugins/app/readers.js';
 import { quoteDetail, quoteRecord } from '../src/records.js';
 import type { App } from '../src/routes/common.js';
@@ -277,13 +279,17 @@ describe('reader caches while an answer is on its way', () => {
       favouriteIds: () => answer([5]),
       feedSession: () => answer({ seed: 9, size: 20, seq: 1 }),
     } as Partial<HotStatements> as HotStatements;
-    const readers = new ReaderRepository(undefined as never, hot, 100);
+    // Only the hot statements are slow here; the rest (recording a reader's use) may be instant.
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const readers = new ReaderRepository(db, hot, 100);
     await readers.sync({ readers: 1, sessions: 1 });
     const first = reads[kind](readers);
     if (catchUp) await readers.sync({ readers: 2, sessions: 2 });
     release();
     await first;
     await reads[kind](readers);
+    await db.destroy();
     expect(asked).toBe(expected);
   });
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sanitizeSection } from '../src/content/sanitize.js';
+import { plainText, sanitizeSection } from '../src/content/sanitize.js';
 import { validateSeed } from '../src/content/load.js';
 import type { ImportFile } from '../src/content/shape.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -25,6 +25,24 @@ describe('sanitiser', () => {
     ['<div><span>包</span></div>', '<span>包</span>'],
   ])('%s', (html, clean) => {
     expect(sanitizeSection(html)).toBe(clean);
+  });
+});
+
+describe('plain text of a card', () => {
+  it.each([
+    ['<script>alert(1)</script>行到水穷处', '行到水穷处'],
+    ['<img src=x onerror=alert(1)>王维', '王维'],
+    ['<b>粗</b>体', '粗体'],
+    ['王维 &amp; 裴迪', '王维 & 裴迪'],
+    ['&#x5B57;&quot;引&quot;', '字"引"'],
+    // Markup hidden behind entities is still markup.
+    ['&lt;script&gt;alert(1)&lt;/script&gt;诗', '诗'],
+    // Text that only looks like markup stays as written.
+    ['发<激楚>些', '发<激楚>些'],
+    ['a < b & c > d', 'a < b & c > d'],
+    ['行到水穷处，\n坐看云起时。', '行到水穷处，\n坐看云起时。'],
+  ])('%j', (text, plain) => {
+    expect(plainText(text)).toBe(plain);
   });
 });
 
@@ -238,6 +256,58 @@ describe('import command', () => {
       await (onPostgres ? sql`drop trigger boom on quotes` : sql`drop trigger boom`).execute(db);
       await db.destroy();
     }
+  });
+
+  it('stores title, author and text without markup, and refuses a text that is only markup', async () => {
+    const marked = structuredClone(good);
+    const cat = marked.segments[0]?.groups[0]?.categories[0];
+    if (cat) {
+      cat.title = '标记';
+      cat.quotes = [
+        {
+          title: '<script>alert(1)</script>山居',
+          author: '<img src=x onerror=alert(1)>王维 &amp; 裴迪',
+          dynasty: '<i>唐</i>',
+          interior_capacity: '空山<b>新雨</b>后&lt;script&gt;x&lt;/script&gt;',
+          content: '<style>p{}</style>空山新雨后，天气晚来秋。',
+        },
+        { title: '', author: '', interior_capacity: '<img src=x onerror=alert(1)>第二首' },
+      ];
+    }
+    await runImport(write('marked.json', marked), s.settings.databaseUrl);
+    const rows = await s.app.db
+      .selectFrom('quotes')
+      .innerJoin('categories', 'categories.id', 'quotes.category_id')
+      .select(['quotes.title', 'author', 'dynasty', 'interior_capacity', 'content'])
+      .where('categories.title', '=', '标记')
+      .orderBy('quotes.sort', 'desc')
+      .execute();
+    expect(rows).toEqual([
+      {
+        title: '山居',
+        author: '王维 & 裴迪',
+        dynasty: '唐',
+        interior_capacity: '空山新雨后',
+        content: '空山新雨后，天气晚来秋。',
+      },
+      { title: '', author: '', dynasty: '', interior_capacity: '第二首', content: '第二首' },
+    ]);
+    // The same file again finds its texts already there.
+    expect(await runImport(write('marked.json', marked), s.settings.databaseUrl)).toMatch(
+      /imported 0 quotes \(2 already present\)/,
+    );
+
+    const before = await quoteCount();
+    const empty = structuredClone(marked);
+    empty.segments[0]?.groups[0]?.categories[0]?.quotes.push({
+      title: '',
+      author: '',
+      interior_capacity: '<script>alert(1)</script>',
+    });
+    await expect(runImport(write('empty.json', empty), s.settings.databaseUrl)).rejects.toThrow(
+      /\/segments\/0\/groups\/0\/categories\/0\/quotes\/2\/interior_capacity: no text once markup is removed/,
+    );
+    expect(await quoteCount()).toBe(before);
   });
 
   it('reports a missing file', async () => {

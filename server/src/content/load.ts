@@ -10,7 +10,7 @@ import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { catalogueChanged } from '../db/changes.js';
 import type { Database, NewQuote } from '../db/schema.js';
-import { sanitizeSection } from './sanitize.js';
+import { plainText, sanitizeSection } from './sanitize.js';
 import { ImportFile, Seed } from './shape.js';
 
 export class ContentError extends Error {
@@ -127,14 +127,14 @@ export interface LoadCounts {
   skipped: number;
 }
 
-async function addSegments(trx: Trx, segments: SegmentIn[]): Promise<LoadCounts> {
+async function addSegments(trx: Trx, segments: SegmentIn[], source: string): Promise<LoadCounts> {
   const counts: LoadCounts = { groups: 0, categories: 0, quotes: 0, skipped: 0 };
   const last = await trx
     .selectFrom('quotes')
     .select((eb) => eb.fn.max('ord').as('ord'))
     .executeTakeFirst();
   let ord = Number(last?.ord ?? 0);
-  for (const segment of segments) {
+  for (const [si, segment] of segments.entries()) {
     for (const [gi, group] of segment.groups.entries()) {
       const g = await findOrAddCategory(trx, segment.pid, group.title, '', group.sort ?? -gi);
       if (g.created) counts.groups++;
@@ -155,20 +155,26 @@ async function addSegments(trx: Trx, segments: SegmentIn[]): Promise<LoadCounts>
         );
         const rows: NewQuote[] = [];
         cat.quotes.forEach((q, qi) => {
-          if (known.has(q.interior_capacity)) {
+          // The app shows these as text: markup in them is dropped, as in the sections.
+          const text = plainText(q.interior_capacity);
+          if (!text.trim()) {
+            const at = `/segments/${si}/groups/${gi}/categories/${ci}/quotes/${qi}/interior_capacity`;
+            throw new ContentError(source, [`${at}: no text once markup is removed`]);
+          }
+          if (known.has(text)) {
             counts.skipped++;
             return;
           }
-          known.add(q.interior_capacity);
+          known.add(text);
           rows.push({
             ord: ++ord,
             category_id: c.id,
             sort: cat.quotes.length - qi,
-            title: q.title,
-            author: q.author,
-            dynasty: q.dynasty ?? '',
-            interior_capacity: q.interior_capacity,
-            content: q.content ?? q.interior_capacity,
+            title: plainText(q.title),
+            author: plainText(q.author),
+            dynasty: plainText(q.dynasty ?? ''),
+            interior_capacity: text,
+            content: q.content === undefined ? text : plainText(q.content),
             annotation: section(q.annotation),
             jieshao: section(q.jieshao),
             zuozhe: section(q.zuozhe),
@@ -189,7 +195,7 @@ async function addSegments(trx: Trx, segments: SegmentIn[]): Promise<LoadCounts>
 }
 
 /** Loads a whole seed into an empty database. */
-export async function loadSeed(db: Kysely<Database>, seed: Seed): Promise<LoadCounts> {
+export async function loadSeed(db: Kysely<Database>, seed: Seed, source = 'seed.json'): Promise<LoadCounts> {
   return db.transaction().execute(async (trx) => {
     const fontIds = new Map<string, number>();
     for (const f of seed.fonts) {
@@ -249,7 +255,7 @@ export async function loadSeed(db: Kysely<Database>, seed: Seed): Promise<LoadCo
           .execute();
       }
     }
-    const counts = await addSegments(trx, seed.segments);
+    const counts = await addSegments(trx, seed.segments, source);
     await trx
       .insertInto('meta')
       .values({ key: 'content_version', value: String(seed.version) })
@@ -261,9 +267,13 @@ export async function loadSeed(db: Kysely<Database>, seed: Seed): Promise<LoadCo
 }
 
 /** Adds an operator's quotes; groups and categories are matched by title and made when missing. */
-export async function importQuotes(db: Kysely<Database>, file: ImportFile): Promise<LoadCounts> {
+export async function importQuotes(
+  db: Kysely<Database>,
+  file: ImportFile,
+  source = 'import',
+): Promise<LoadCounts> {
   return db.transaction().execute(async (trx) => {
-    const counts = await addSegments(trx, file.segments);
+    const counts = await addSegments(trx, file.segments, source);
     if (counts.quotes || counts.categories || counts.groups) await catalogueChanged(trx);
     return counts;
   });
@@ -352,7 +362,7 @@ export async function ensureContent(
   }
   if (!existsSync(seedPath)) throw new Error(`no ${seedPath}, and no content builder to make it`);
   const seed = validateSeed(parseJson(await readFile(seedPath, 'utf8'), seedPath), seedPath);
-  const counts = await loadSeed(db, seed);
+  const counts = await loadSeed(db, seed, seedPath);
   log.info(
     `seeded content version ${seed.version}: ${counts.groups} groups, ${counts.categories} categories, ${counts.quotes} quotes`,
   );

@@ -30,3 +30,24 @@ const options: sanitizeHtml.IOptions = {
 export function sanitizeSection(html: string): string {
   return sanitizeHtml(html, options).trim();
 }
+
+const textOnly: sanitizeHtml.IOptions = { ...options, allowedTags: [] };
+// sanitize-html decodes every entity it reads and writes text back with only these escaped.
+const escaped: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"' };
+
+/**
+ * A card's title, author or text as the plain text the app shows: tags dropped (scripts and
+ * styles with their content), entities decoded. Until nothing changes, so that a tag written as
+ * entities is dropped too; text that merely looks like one ("发<激楚>些") stays.
+ */
+export function plainText(text: string): string {
+  // No tag and no entity without these: most cards skip the parser.
+  if (!/[<&]/.test(text)) return text;
+  let current = text;
+  for (let round = 0; round < 5; round++) {
+    const next = sanitizeHtml(current, textOnly).replace(/&(?:amp|lt|gt|quot);/g, (e) => escaped[e] ?? e);
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}

@@ -51,6 +51,8 @@ export interface OpenOptions {
   cacheMb?: number;
   /** Leave checkpoints to the caller's timer instead of the commit that crosses SQLite's threshold. */
   manualCheckpoints?: boolean;
+  /** SQLite's `synchronous`: NORMAL survives a killed process, FULL also a power loss. */
+  synchronous?: 'OFF' | 'NORMAL' | 'FULL' | 'EXTRA';
   /** PostgreSQL: connections kept open at most. */
   poolSize?: number;
 }
@@ -91,14 +93,14 @@ function openPostgres(url: string, poolSize: number): PostgresConnection {
 
 export function openConnection(
   url: string,
-  { cacheMb = 64, manualCheckpoints = false, poolSize = 10 }: OpenOptions = {},
+  { cacheMb = 64, manualCheckpoints = false, synchronous = 'NORMAL', poolSize = 10 }: OpenOptions = {},
 ): Connection {
   if (isPostgresUrl(url)) return openPostgres(url, poolSize);
   const path = sqlitePath(url);
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma(`cache_size = ${-Math.trunc(cacheMb * 1024)}`);

@@ -305,9 +305,29 @@ const m0005: Migration = {
   },
 };
 
+const m0007: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
+    // Before this, use was not recorded: take the last moment one of the account's tokens could
+    // still be used (its expiry, or its revocation if sooner), and its creation without any.
+    const now = Date.now();
+    await sql`update users set last_seen_at = coalesce(
+        (select max(case when t.revoked_at is not null and t.revoked_at < t.expires_at
+                         then t.revoked_at else t.expires_at end)
+           from tokens t where t.user_id = users.id),
+        created_at)`.execute(db);
+    await sql`update users set last_seen_at = ${now} where last_seen_at > ${now}`.execute(db);
+    await db.schema
+      .createIndex('users_last_seen')
+      .on('users')
+      .columns(['provider', 'last_seen_at'])
+      .execute();
+  },
+};
+
 // Favourites search on PostgreSQL: a trigram index over the four searched fields in one text
 // (trigrams ignore case, so it serves ILIKE; db/dialect.ts). SQLite walks the reader's favourites.
-const m0006: Migration = {
+const m0009: Migration = {
   async up(db: AnyDb) {
     if (!isPostgres(db)) return;
     await sql`create extension if not exists pg_trgm`.execute(db);
@@ -321,7 +341,10 @@ export const migrations: Record<string, Migration> = {
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
-  '0006_search_index': m0006,
+  '0007_guest_last_seen': m0007,
+  // Numbered after every migration a released database may have run: the migrator refuses one
+  // that sorts before any of those.
+  '0009_search_index': m0009,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

@@ -1,5 +1,5 @@
 // Table types for Kysely. Times are Unix milliseconds; HTML sections are null where the content has none.
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 export interface UserTable {
   id: Generated<number>;
@@ -17,6 +17,8 @@ export interface UserTable {
   created_at: number;
   /** Set by account deletion; the purge job erases the account afterwards. */
   deleted_at: number | null;
+  /** Last sign-in or request, recorded at most once a day; unused guests are purged by it (never while null). */
+  last_seen_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokenTable {

@@ -63,6 +63,6 @@ export default async function devRoutes(app: App): Promise<void> {
   });
 
   app.post('/dev/purge', { schema: { response: orFailure(Purged) } }, async () =>
-    purge(db, settings.purgeGraceSeconds),
+    purge(db, settings.purgeGraceSeconds, Date.now(), settings.guestPurgeDays),
   );
 }

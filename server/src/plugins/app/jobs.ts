@@ -47,8 +47,9 @@ export default fp<JobOptions>(
     let timer: NodeJS.Timeout | undefined;
     const runPurge = async () => {
       try {
-        const done = await purge(db, settings.purgeGraceSeconds);
-        if (done.accounts) app.log.info({ accounts: done.accounts }, 'purged cancelled accounts');
+        const done = await purge(db, settings.purgeGraceSeconds, Date.now(), settings.guestPurgeDays);
+        if (done.accounts)
+          app.log.info({ accounts: done.accounts }, 'purged cancelled and unused guest accounts');
       } catch (err) {
         app.log.error({ err }, 'purge failed');
       }

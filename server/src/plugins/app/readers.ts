@@ -19,6 +19,8 @@ export interface FeedSession {
 
 /** A change log this far behind is cheaper to answer by dropping everything. */
 const MAX_CHANGES_READ = 1000;
+/** Last use is kept to the day: the guest purge counts in days, and a write per request would cost. */
+const SEEN_EVERY_MS = 24 * 3600 * 1000;
 
 export class ReaderRepository {
   private seen: number | undefined;
@@ -28,6 +30,8 @@ export class ReaderRepository {
   private favourites = new Map<number, Set<number>>();
   /** With the session's number: a newer number for that reader drops it. */
   private sessions = new Map<number, FeedSession & { seq: number }>();
+  /** When this process last recorded each reader's use. */
+  private seenAt = new Map<number, number>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -96,7 +100,23 @@ export class ReaderRepository {
         set.add(hash);
       }
     }
-    return entry.expiresAt > now ? entry.userId : undefined;
+    if (entry.expiresAt <= now) return undefined;
+    await this.markSeen(entry.userId, now);
+    return entry.userId;
+  }
+
+  private async markSeen(userId: number, now: number): Promise<void> {
+    const last = this.seenAt.get(userId);
+    if (last !== undefined && now - last < SEEN_EVERY_MS) return;
+    if (this.seenAt.size >= this.max) this.seenAt.clear();
+    this.seenAt.set(userId, now);
+    // Another process may have written it today; then this changes nothing.
+    await this.db
+      .updateTable('users')
+      .set({ last_seen_at: now })
+      .where('id', '=', userId)
+      .where((eb) => eb.or([eb('last_seen_at', 'is', null), eb('last_seen_at', '<', now - SEEN_EVERY_MS)]))
+      .execute();
   }
 
   async favouriteIds(userId: number): Promise<ReadonlySet<number>> {
@@ -158,8 +178,12 @@ export class ReaderRepository {
       .where('subject', '=', subject)
       .where('deleted_at', 'is', null)
       .executeTakeFirst();
-    if (found) return found;
-    return this.db
+    const now = Date.now();
+    if (found) {
+      await this.markSeen(found.id, now);
+      return found;
+    }
+    const user = await this.db
       .insertInto('users')
       .values({
         provider,
@@ -173,11 +197,14 @@ export class ReaderRepository {
         motif: '',
         notify: '',
         email: fresh.email ?? null,
-        created_at: Date.now(),
+        created_at: now,
         deleted_at: null,
+        last_seen_at: now,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    this.seenAt.set(user.id, now);
+    return user;
   }
 
   issueToken(userId: number, ttlSeconds: number) {
