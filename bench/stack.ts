@@ -72,7 +72,14 @@ export async function startStack(): Promise<Stack> {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
-    env: { ...process.env, E2E_API_PORT: String(apiPort), E2E_APP_PORT: String(appPort), LOG_LEVEL: 'warn' },
+    // No line per request: the browser tests' server logs them, a measurement should not pay for it.
+    env: {
+      ...process.env,
+      E2E_API_PORT: String(apiPort),
+      E2E_APP_PORT: String(appPort),
+      LOG_LEVEL: 'warn',
+      LOG_REQUESTS: '0',
+    },
   });
   children.push(server);
   const appEnv = {

@@ -30,6 +30,8 @@ const appEnv = {
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
+  // The run's logs are scanned for the tokens it issued.
+  globalTeardown: './teardown.ts',
   outputDir: join(root, 'test-results', 'e2e'),
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

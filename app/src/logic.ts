@@ -55,15 +55,18 @@ export class AppLogic extends Logic {
   /**
    * Forgets the session and leaves "/home" alone on the stack. A stored token without a user
    * record (a damaged cache, an offline start) is signed out too: keeping it would leave the
-   * reader signed in with no way out.
+   * reader signed in with no way out. The server is told to end the token, without waiting: the
+   * device forgets it either way, offline too.
    */
-  async logout(): Promise<void> {
+  async logout({ tellServer = true }: { tellServer?: boolean } = {}): Promise<void> {
     if (this.state.user == null && !this.state.isLogin) {
       toast('当前无账号登录');
       return;
     }
+    const token = store.getString(StorageKeys.token);
     store.remove(StorageKeys.user);
     store.remove(StorageKeys.token);
+    if (tellServer && token !== '') ApiRepository.logout(token);
     this.state.user = null;
     this.update();
     navigator.offAllNamed('/home');

@@ -253,10 +253,13 @@ export class FakeAppleSignIn implements AppleSignInService {
     identityToken: 'id-token',
   };
   readonly scopes: AppleIdScope[][] = [];
+  /** The nonce handed over with each request. */
+  readonly nonces: (string | undefined)[] = [];
   constructor(private readonly log: CallLog) {}
 
-  async getAppleIDCredential(scopes: AppleIdScope[]): Promise<AppleIdCredential> {
+  async getAppleIDCredential(scopes: AppleIdScope[], nonce?: string): Promise<AppleIdCredential> {
     this.scopes.push(scopes);
+    this.nonces.push(nonce);
     await this.log.run('apple.credential');
     if (this.credential instanceof Error) throw this.credential;
     return this.credential;

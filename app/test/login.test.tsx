@@ -118,7 +118,7 @@ describe('the sign-in bodies', () => {
     ['with an e-mail', 'a@example.com'],
     ['without one', null],
   ])(
-    'Apple %s: userId, identityToken, email, fullName = the user identifier; no scopes asked',
+    'Apple %s: userId, identityToken, email, fullName = the user identifier, and the nonce handed to the sheet; no scopes asked',
     async (_, email) => {
       fakes().setPlatform('ios');
       fakes().apple.credential = { userIdentifier: 'apple-1', email, identityToken: 'id-token' };
@@ -126,12 +126,19 @@ describe('the sign-in bodies', () => {
       const { logic } = await openLogic();
       logic.agree();
       await logic.appleButton(() => {});
-      expect(fakes().apple.scopes).toEqual([[]]);
+      await logic.appleButton(() => {});
+      expect(fakes().apple.scopes).toEqual([[], []]);
+      const [nonce, next] = fakes().apple.nonces;
+      expect(nonce).toMatch(/^[0-9a-f]{64}$/);
+      // Each attempt has a nonce of its own.
+      expect(next).toMatch(/^[0-9a-f]{64}$/);
+      expect(next).not.toBe(nonce);
       expect(Object.entries(bodiesTo(sent, 'api/auth/ioslogin')[0]!)).toEqual([
         ['userId', 'apple-1'],
         ['identityToken', 'id-token'],
         ['email', email],
         ['fullName', 'apple-1'],
+        ['nonce', nonce],
       ]);
     },
   );

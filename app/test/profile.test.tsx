@@ -14,7 +14,7 @@ import { SheetPages } from '../src/routes/routes';
 import { app, toPage } from '../src/utils/helper';
 import { openApp, settle } from './app_view';
 import { fakes } from './fakes';
-import { API, server, serveQuietFeed, useMockServer } from './msw';
+import { API, server, serveLogout, serveQuietFeed, useMockServer } from './msw';
 
 useMockServer();
 
@@ -118,7 +118,8 @@ describe('the profile menu', () => {
   it.each([
     ['a guest', new UserModel(1, '游客')],
     ['a reader without a user record', null],
-  ])('"确定退出" signs %s out to a lone /home', async (_who, user) => {
+  ])('"确定退出" signs %s out to a lone /home and ends the token on the server', async (_who, user) => {
+    const { tokens } = serveLogout();
     await openSheet('MyPage', user);
     await tap('my-my10');
     await tap('signout-dialog-confirm');
@@ -128,6 +129,7 @@ describe('the profile menu', () => {
     expect(app().state.user).toBeNull();
     expect(names()).toEqual(['/home']);
     expect(currentToast()).toBeNull();
+    await vi.waitFor(() => expect(tokens).toEqual(['Bearer tok']));
   });
 });
 
@@ -208,6 +210,8 @@ describe('the about page', () => {
     '"确定" %s sends one request (a second tap too), signs out once and leaves /home alone',
     async (_how, user) => {
       const { sent, release } = serveCancel('ok', { hold: true });
+      // The server has revoked every token of a deleted account: no sign-out goes after it.
+      const signOuts = serveLogout();
       await openSheet('AboutPage', user);
       const logout = vi.spyOn(app(), 'logout');
       await tap('about-delete');
@@ -223,6 +227,7 @@ describe('the about page', () => {
       expect(names()).toEqual(['/home']);
       // A second sign-out would have said "当前无账号登录".
       expect(currentToast()).toBeNull();
+      expect(signOuts.tokens).toEqual([]);
     },
   );
 

@@ -10,7 +10,7 @@ import { AppLogic } from '../src/logic';
 import { UserModel, UserParseError } from '../src/models/user_model';
 import { app } from '../src/utils/helper';
 import { registry } from '../src/core/logic';
-import { API, server, useMockServer } from './msw';
+import { API, server, serveLogout, useMockServer } from './msw';
 
 useMockServer();
 
@@ -135,6 +135,7 @@ describe('AppLogic', () => {
   });
 
   it('logout clears the session, keeps the flags and leaves /home alone on the stack', async () => {
+    const { tokens } = serveLogout();
     store.setString(StorageKeys.token, 't');
     store.setBool(StorageKeys.firstLaunch, false);
     store.setBool(StorageKeys.isAgree, true);
@@ -147,9 +148,11 @@ describe('AppLogic', () => {
     expect(store.getBool(StorageKeys.firstLaunch, true)).toBe(false);
     expect(store.getBool(StorageKeys.isAgree, false)).toBe(true);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+    await vi.waitFor(() => expect(tokens).toEqual(['Bearer t']));
   });
 
   it('logout with a token but no user record still forgets the session and leaves /home alone', async () => {
+    const { tokens } = serveLogout();
     store.setString(StorageKeys.token, 't');
     store.setString(StorageKeys.user, '{not json');
     void navigator.toNamed('/home');
@@ -159,7 +162,42 @@ describe('AppLogic', () => {
     expect(store.has(StorageKeys.token)).toBe(false);
     expect(store.has(StorageKeys.user)).toBe(false);
     expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+    await vi.waitFor(() => expect(tokens).toEqual(['Bearer t']));
   });
+
+  it('logout does not wait for the server, and ends the token it forgot, not one stored after it', async () => {
+    const { tokens, release } = serveLogout('ok', { hold: true });
+    store.setString(StorageKeys.token, 'old-token');
+    await app().updateUser({ entity: UserModel.fromJson(full) });
+    void navigator.toNamed('/detail');
+    // Resolves while the server has not answered.
+    await app().logout();
+    expect(store.has(StorageKeys.token)).toBe(false);
+    expect(app().state.user).toBeNull();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+    // A quick sign-in on the way: its token is not the one ended.
+    store.setString(StorageKeys.token, 'new-token');
+    await vi.waitFor(() => expect(tokens).toEqual(['Bearer old-token']));
+    release();
+    expect(store.getString(StorageKeys.token)).toBe('new-token');
+  });
+
+  it.each(['lost', 'refused', 'http 503'] as const)(
+    'a sign-out the server %s still signs out, shows nothing and only logs',
+    async (answer) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { tokens } = serveLogout(answer);
+      store.setString(StorageKeys.token, 't');
+      await app().updateUser({ entity: UserModel.fromJson(full) });
+      await app().logout();
+      await vi.waitFor(() => expect(warn.mock.calls.flat().join('\n')).toContain('sign-out on the server'));
+      expect(tokens).toEqual(['Bearer t']);
+      expect(currentToast()).toBeNull();
+      expect(store.has(StorageKeys.token)).toBe(false);
+      expect(store.has(StorageKeys.user)).toBe(false);
+      expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+    },
+  );
 
   it('logout with neither token nor user says so and goes nowhere', async () => {
     void navigator.toNamed('/home');

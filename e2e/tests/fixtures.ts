@@ -1,4 +1,6 @@
+import { appendFileSync } from 'node:fs';
 import { type Page, type Request, expect, test as base } from '@playwright/test';
+import { consoleLog, ensureLogDir } from '../token_scan';
 
 /** The development handle the app puts on window in non-release builds. */
 declare global {
@@ -199,13 +201,20 @@ export async function touchDrag(
 
 /**
  * Every browser test fails on an error the page left unhandled (a rejected promise nobody
- * caught, an exception in a handler): a reader would meet a screen that stopped halfway.
+ * caught, an exception in a handler): a reader would meet a screen that stopped halfway. The
+ * page's console output is kept with the run's logs, which are scanned for tokens at the end.
  */
 export const test = base.extend({
   page: async ({ page }, use) => {
     const errors: string[] = [];
+    const lines: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => lines.push(`${m.type()} ${m.text().replaceAll('\n', ' ')}`));
     await use(page);
+    if (lines.length) {
+      ensureLogDir();
+      appendFileSync(consoleLog(), lines.join('\n') + '\n');
+    }
     expect(errors, 'errors the page left unhandled').toEqual([]);
   },
 });

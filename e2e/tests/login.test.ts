@@ -143,9 +143,15 @@ test('Apple is offered on iOS only and signs in with the user identifier as "ful
   const request = page.waitForRequest((r) => r.url().endsWith('/api/auth/ioslogin'));
   await login.getByRole('button', { name: '通过Apple登录' }).tap();
   const body = (await request).postDataJSON() as Record<string, unknown>;
-  expect(Object.keys(body)).toEqual(['userId', 'identityToken', 'email', 'fullName']);
+  expect(Object.keys(body)).toEqual(['userId', 'identityToken', 'email', 'fullName', 'nonce']);
   expect(body).toMatchObject({ userId: subject, email: null, fullName: subject });
   expect(typeof body.identityToken).toBe('string');
+  // The attempt's own nonce goes with the exchange; the token carries only its hash.
+  expect(body.nonce).toMatch(/^[0-9a-f]{64}$/);
+  const claims = JSON.parse(
+    Buffer.from(String(body.identityToken).split('.')[1]!, 'base64url').toString(),
+  ) as { nonce?: string };
+  expect(claims.nonce).toBe(createHash('sha256').update(String(body.nonce)).digest('hex'));
   await expect(page.getByTestId('page-start')).toBeVisible();
 });
 

@@ -57,12 +57,22 @@ test('a guest: the reminder sheet and back, signing out with the guest warning, 
   await expect(dialog).toHaveCount(0);
   expect(await stored(page, TOKEN)).not.toBeNull();
 
+  const token = await stored(page, TOKEN);
+  const api = await page.evaluate(() => window.quorin.config.apiBaseUrl);
+  const signOuts = watch(page, 'api/auth/logout');
   await my.getByRole('button', { name: '退出登录' }).tap();
   await dialog.getByRole('button', { name: '确定退出' }).tap();
   await expect(page.getByTestId('my-page')).toHaveCount(0);
   expect(await stack(page)).toEqual(['/home']);
   expect(await stored(page, TOKEN)).toBeNull();
   expect(await stored(page, 'USER_CACHE')).toBeNull();
+  // The server was told, and the old token no longer works there: a copy of it is worth nothing.
+  await expect.poll(() => signOuts.length).toBe(1);
+  const me = () =>
+    page.request
+      .get(`${api}api/userinfo`, { headers: { Authorization: `Bearer ${token}` } })
+      .then(async (r) => ((await r.json()) as { code: number }).code);
+  await expect.poll(me).toBe(401);
 
   // Signed out, the profile button leads to sign-in; a guest sign-in lands on a lone feed.
   await page.getByTestId('page-home').getByRole('button', { name: '我的' }).tap();

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { tokensIn } from '../token_scan';
 import { boot, expect, test } from './fixtures';
 
 test.describe('the app against the real server', () => {
@@ -47,6 +49,23 @@ test.describe('the app against the real server', () => {
       await expect(page.locator('h1')).toHaveText(/\p{Script=Han}/u);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
+    });
+  }
+});
+
+test.describe('the token scan of a run', () => {
+  const token = 'q1W2e3R4t5Y6u7I8o9P0a1S2d3F4g5H6j7K8l9Z0x1C';
+  const issued = new Set([createHash('sha256').update(token).digest('hex')]);
+  // [line, tokens it holds]
+  for (const [line, count] of [
+    [`{"msg":"request","authorization":"Bearer ${token}"}`, 1],
+    [`GET /api/fond?token=${token}&page=1`, 1],
+    [`xx${token}yy and ${token}`, 2],
+    [`{"access_token":"${token.slice(0, 42)}"}`, 0],
+    ['{"msg":"request completed","url":"/api/article?page=1"}', 0],
+  ] as const) {
+    test(`finds ${count} in ${JSON.stringify(line.slice(0, 40))}`, () => {
+      expect(tokensIn(line, issued)).toBe(count);
     });
   }
 });

@@ -60,6 +60,21 @@ const serializers = {
   },
 };
 
+/**
+ * Second line of defence for secrets: whatever a log call is handed, a bearer header, a body or an
+ * answer's token never reaches the log.
+ */
+const logRedact = [
+  'req.headers.authorization',
+  'headers.authorization',
+  'authorization',
+  'req.body',
+  'body',
+  'res.body',
+  'payload',
+  ...['access_token', 'identityToken', 'token', 'nonce'].flatMap((key) => [key, `*.${key}`, `*.*.${key}`]),
+];
+
 function trustHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
 }
@@ -80,10 +95,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       ? {
           level: settings.logLevel,
           serializers,
-          redact: ['req.headers.authorization', 'headers.authorization'],
+          redact: logRedact,
         }
       : typeof options.logger === 'object' && options.logger !== null
-        ? { serializers, redact: ['req.headers.authorization'], ...options.logger }
+        ? { serializers, redact: logRedact, ...options.logger }
         : options.logger;
 
   const app = Fastify({

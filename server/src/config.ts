@@ -40,6 +40,8 @@ export interface Settings {
   /** Local WeChat code exchange and local Apple keys; never on unless asked for. */
   devAuth: boolean;
   tokenTtlSeconds: number;
+  /** Live tokens one account may hold; a sign-in past it revokes the oldest. */
+  tokensPerAccountMax: number;
   version: VersionSettings;
   wechat: { appId: string; secret: string; tokenUrl: string; userInfoUrl: string };
   apple: { jwksUrl: string; issuer: string; audience: string };
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: [...new Set([...defaultCorsOrigins, ...extraOrigins])],
     devAuth: env.QUORIN_DEV_AUTH === '1',
     tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60),
+    tokensPerAccountMax: int(env, 'TOKENS_PER_ACCOUNT_MAX', 10, 1),
     version: {
       content: text(env, 'VERSION_CONTENT', ''),
       ...(versions === undefined ? {} : { versions }),

@@ -76,6 +76,8 @@ export async function purge(
     )
     .executeTakeFirst();
   await db.deleteFrom('dev_push_deliveries').where('received_at', '<', old).execute();
+  // An expired Apple token is refused by its own expiry; its row has done its work.
+  await db.deleteFrom('apple_tokens_seen').where('expires_at', '<', now).execute();
   // A replica that slept past this window finds a gap in the log and drops its whole cache.
   await db
     .deleteFrom('reader_changes')

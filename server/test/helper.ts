@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -125,4 +126,16 @@ export async function signIn(app: App, subject: string): Promise<{ token: string
   });
   if (a.code !== 1001) throw new Error(`sign-in failed: ${a.message}`);
   return { token: a.data.access_token, id: a.data.user.id };
+}
+
+/** A log stream for `startServer`'s logger option, and the lines written to it. */
+export function logLines(): { lines: string[]; stream: Writable } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { lines, stream };
 }

@@ -282,7 +282,7 @@ describe('reader caches while an answer is on its way', () => {
     // Only the hot statements are slow here; the rest (recording a reader's use) may be instant.
     const db = openDatabase(':memory:');
     await migrate(db);
-    const readers = new ReaderRepository(db, hot, 100);
+    const readers = new ReaderRepository(db, hot, 100, 10);
     await readers.sync({ readers: 1, sessions: 1 });
     const first = reads[kind](readers);
     if (catchUp) await readers.sync({ readers: 2, sessions: 2 });

@@ -30,24 +30,33 @@ export class ApiService {
     return this._sendRequest<T>(path, HttpMethod.get, data);
   }
 
-  post<T = unknown>(path: string, { data }: { data?: RequestData } = {}): Promise<HttpResponse<T>> {
-    return this._sendRequest<T>(path, HttpMethod.post, data);
+  /** `headers`: for a call that must carry something the interceptor does not add (another token). */
+  post<T = unknown>(
+    path: string,
+    { data, headers }: { data?: RequestData; headers?: Record<string, string> } = {},
+  ): Promise<HttpResponse<T>> {
+    return this._sendRequest<T>(path, HttpMethod.post, data, headers);
   }
 
   /**
    * Transport failures (time-outs, no connection, statuses outside 200–299) reach the caller
    * unchanged; nothing is shown and nothing is retried here.
    */
-  async _sendRequest<T>(path: string, method: HttpMethod, data?: RequestData): Promise<HttpResponse<T>> {
+  async _sendRequest<T>(
+    path: string,
+    method: HttpMethod,
+    data?: RequestData,
+    headers: Record<string, string> = {},
+  ): Promise<HttpResponse<T>> {
     const options =
       method === HttpMethod.get
-        ? { method, searchParams: data ? toQuery(data) : undefined }
+        ? { method, headers, searchParams: data ? toQuery(data) : undefined }
         : data === undefined
-          ? { method }
+          ? { method, headers }
           : {
               method,
               body: JSON.stringify(data),
-              headers: { 'content-type': 'application/json; charset=utf-8' },
+              headers: { ...headers, 'content-type': 'application/json; charset=utf-8' },
             };
     const response = await this.client(path, options);
     // Receiving the answer has its own allowance, separate from waiting for it.

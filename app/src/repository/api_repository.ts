@@ -53,7 +53,8 @@ function signIn(data: unknown): unknown {
 }
 
 // The account is gone on the server; its token must not stay behind on the device, user record or not.
-const signOutAfterDeletion = () => app().logout();
+// Its tokens are revoked already, so there is no sign-out to send.
+const signOutAfterDeletion = () => app().logout({ tellServer: false });
 
 async function withOverlay<T>(job: () => Promise<T>): Promise<T> {
   loading.show();
@@ -80,6 +81,22 @@ export class ApiRepository {
 
   static appleLogin(params: Params): Promise<unknown> {
     return settle(post('api/auth/ioslogin', params), signIn);
+  }
+
+  /**
+   * Ends `token` on the server. Nothing waits for it and nothing is shown: the device has forgotten
+   * the token already, and one the server never heard of ending only runs out.
+   */
+  static logout(token: string): void {
+    const what = 'sign-out on the server';
+    DioApi.getInstance()
+      .post('api/auth/logout', { headers: { Authorization: `Bearer ${token}` } })
+      .then(
+        (res) => {
+          if (!res.success) logger(`${what}: ${res.message}`, { level: 'warn' });
+        },
+        (e: unknown) => logger(`${what}: ${String(e)}`, { level: 'warn' }),
+      );
   }
 
   static async addLog(params: Params): Promise<unknown> {

@@ -9,7 +9,8 @@ export const devWechatCode = /^dev-([A-Za-z0-9_-]{1,64})$/;
 export interface DevApple {
   jwks: { keys: JWK[] };
   keys: JWTVerifyGetKey;
-  mint(subject: string, email?: string): Promise<string>;
+  /** `nonce` goes into the token's claim as given, as the SDK does with the value the app hands it. */
+  mint(subject: string, claims?: { email?: string | undefined; nonce?: string | undefined }): Promise<string>;
 }
 
 export async function createDevApple(issuer: string, audience: string): Promise<DevApple> {
@@ -20,8 +21,8 @@ export async function createDevApple(issuer: string, audience: string): Promise<
   return {
     jwks,
     keys: createLocalJWKSet(jwks),
-    mint: (subject, email) =>
-      new SignJWT(email ? { email } : {})
+    mint: (subject, { email, nonce } = {}) =>
+      new SignJWT({ ...(email ? { email } : {}), ...(nonce ? { nonce } : {}) })
         .setProtectedHeader({ alg: 'ES256', kid })
         .setIssuer(issuer)
         .setAudience(audience)

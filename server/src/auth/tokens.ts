@@ -9,25 +9,67 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/**
+ * A new token for the account. Past `maxLive` live tokens the oldest are revoked in the same
+ * transaction, so a copy taken from a device long ago does not outlive the reader's next sign-ins.
+ */
 export async function issueToken(
   db: Kysely<Database>,
   userId: number,
   ttlSeconds: number,
+  maxLive: number,
   now = Date.now(),
 ): Promise<{ token: string; expiresAt: number }> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + ttlSeconds * 1000;
-  await db
-    .insertInto('tokens')
-    .values({
-      user_id: userId,
-      token_hash: hashToken(token),
-      created_at: now,
-      expires_at: expiresAt,
-      revoked_at: null,
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('tokens')
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: expiresAt,
+        revoked_at: null,
+      })
+      .execute();
+    const newest = trx
+      .selectFrom('tokens')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .orderBy('id', 'desc')
+      .limit(maxLive);
+    const revoked = await trx
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('id', 'not in', newest)
+      .executeTakeFirst();
+    if (revoked.numUpdatedRows > 0n) await readerChanged(trx, userId, now);
+  });
   return { token, expiresAt };
+}
+
+/**
+ * Sign-out: ends this one token. An unknown, expired or already revoked token changes nothing;
+ * the change mark makes every replica drop the token on its next request.
+ */
+export async function revokeToken(db: Kysely<Database>, token: string, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (row) await readerChanged(trx, row.user_id, now);
+    return row !== undefined;
+  });
 }
 
 /** Call inside a transaction: the change mark must land with the revocation. */

@@ -325,6 +325,22 @@ const m0007: Migration = {
   },
 };
 
+const m0008: Migration = {
+  async up(db: AnyDb) {
+    // Each Apple identity token signs in once: a copied one cannot be exchanged again.
+    await db.schema
+      .createTable('apple_tokens_seen')
+      .addColumn('token_key', 'text', (c) => c.primaryKey())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('apple_tokens_seen_expiry')
+      .on('apple_tokens_seen')
+      .column('expires_at')
+      .execute();
+  },
+};
+
 // Favourites search on PostgreSQL: a trigram index over the four searched fields in one text
 // (trigrams ignore case, so it serves ILIKE; db/dialect.ts). SQLite walks the reader's favourites.
 const m0009: Migration = {
@@ -342,6 +358,7 @@ export const migrations: Record<string, Migration> = {
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
   '0007_guest_last_seen': m0007,
+  '0008_apple_tokens_seen': m0008,
   // Numbered after every migration a released database may have run: the migrator refuses one
   // that sorts before any of those.
   '0009_search_index': m0009,

@@ -193,6 +193,13 @@ export interface ReaderChangeTable {
   at: number;
 }
 
+export interface AppleTokenSeenTable {
+  /** `jti:<the token's jti>`, or `sha256:<hex of the whole token>` when it carries none. */
+  token_key: string;
+  /** The token's own expiry (ms): after it the token is refused anyway, and the row may go. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -214,6 +221,7 @@ export interface Database {
   dev_push_deliveries: DevPushDeliveryTable;
   counters: CounterTable;
   reader_changes: ReaderChangeTable;
+  apple_tokens_seen: AppleTokenSeenTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -5,6 +5,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { verifyAppleToken } from '../auth/apple.js';
 import { devWechatCode } from '../auth/dev.js';
 import type { DevApple } from '../auth/dev.js';
+import { bearer, hashToken } from '../auth/tokens.js';
 import { exchangeWechatCode } from '../auth/wechat.js';
 import type { Fetch } from '../auth/wechat.js';
 import type { User } from '../db/schema.js';
@@ -21,6 +22,8 @@ export interface AuthOptions {
 }
 
 const LOGIN_FAILED = 402;
+/** Development only: how many issued tokens' hashes are kept for `GET /dev/tokens/issued`. */
+const ISSUED_KEPT = 100_000;
 
 const SignedIn = okOnly(
   Type.Object({
@@ -34,9 +37,13 @@ const SignedIn = okOnly(
 export default async function authRoutes(app: App, ctx: AuthOptions): Promise<void> {
   const { readers, settings } = app;
   const findOrCreate = readers.findOrCreate.bind(readers);
+  // With development sign-in, the hashes of the tokens this process issued, so a test run can look
+  // for them in its logs afterwards without any token being written anywhere.
+  const issued = settings.devAuth ? new Set<string>() : undefined;
 
   async function signedIn(user: User) {
     const { token, expiresAt } = await readers.issueToken(user.id, settings.tokenTtlSeconds);
+    if (issued && issued.size < ISSUED_KEPT) issued.add(hashToken(token));
     return ok(
       {
         user: userRecord(user),
@@ -106,6 +113,8 @@ export default async function authRoutes(app: App, ctx: AuthOptions): Promise<vo
           identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
           email: Type.Optional(Type.Union([Type.String({ maxLength: 320 }), Type.Null()])),
           fullName: Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()])),
+          // The raw nonce of this attempt; its hash is in the identity token.
+          nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
         }),
         response: SignedIn,
       },
@@ -115,11 +124,17 @@ export default async function authRoutes(app: App, ctx: AuthOptions): Promise<vo
         keys: ctx.devApple?.keys ?? ctx.appleKeys,
         issuer: settings.apple.issuer,
         audience: settings.apple.audience,
+        nonce: request.body.nonce,
       });
       // The token's subject is the account; a body naming another user is not this token's sign-in.
       if (!result.ok || result.subject !== request.body.userId) {
         request.log.info({ reason: result.ok ? 'subject mismatch' : result.reason }, 'apple sign-in refused');
         throw new ApiError(LOGIN_FAILED, '苹果登录失败，请重试');
+      }
+      // Once only: a token copied off the wire or out of a log cannot sign in again.
+      if (!(await readers.claimAppleToken(result.once, result.expiresAt))) {
+        request.log.info({ reason: 'token used before' }, 'apple sign-in refused');
+        throw new ApiError(LOGIN_FAILED, '该苹果登录凭证已使用过，请重新授权登录');
       }
       const email = result.email ?? request.body.email ?? undefined;
       return signedIn(
@@ -127,6 +142,22 @@ export default async function authRoutes(app: App, ctx: AuthOptions): Promise<vo
       );
     },
   );
+
+  // Sign-out of this device: the token that asks is the one that ends. Always a success, also for a
+  // token already dead, so the app never has anything to show for it.
+  app.post('/api/auth/logout', { schema: { response: okOnly(Type.Null()) } }, async (request) => {
+    const token = bearer(request.headers.authorization);
+    if (token) await readers.revoke(token);
+    return ok(null, '已退出登录');
+  });
+
+  if (issued) {
+    app.get(
+      '/dev/tokens/issued',
+      { schema: { response: orFailure(Type.Object({ hashes: Type.Array(Type.String()) })) } },
+      async () => ({ hashes: [...issued] }),
+    );
+  }
 
   const devApple = ctx.devApple;
   if (settings.devAuth && devApple) {
@@ -142,11 +173,15 @@ export default async function authRoutes(app: App, ctx: AuthOptions): Promise<vo
           body: Type.Object({
             sub: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.-]+$' }),
             email: Type.Optional(Type.String({ maxLength: 320 })),
+            nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 256 })),
           }),
           response: okOnly(Type.Object({ identityToken: Type.String() })),
         },
       },
-      async (request) => ok({ identityToken: await devApple.mint(request.body.sub, request.body.email) }),
+      async (request) => {
+        const { sub, email, nonce } = request.body;
+        return ok({ identityToken: await devApple.mint(sub, { email, nonce }) });
+      },
     );
   }
 }

@@ -9,6 +9,10 @@ export interface AppleIdCredential {
 }
 
 export interface AppleSignInService {
-  /** Rejects when no credential was had, the reader cancelling included. */
-  getAppleIDCredential(scopes: AppleIdScope[]): Promise<AppleIdCredential>;
+  /**
+   * Rejects when no credential was had, the reader cancelling included. `nonce` is this attempt's
+   * raw nonce: the identity token then carries its SHA-256 (`nonceClaim`) in the `nonce` claim,
+   * so the token is good for this one exchange only.
+   */
+  getAppleIDCredential(scopes: AppleIdScope[], nonce?: string): Promise<AppleIdCredential>;
 }

@@ -14,3 +14,4 @@ export const appleSignIn = slot.get;
 export const registerAppleSignIn = slot.register;
 
 export type { AppleIdCredential, AppleIdScope, AppleSignInService } from './definitions';
+export { newNonce, nonceClaim } from './nonce';

@@ -3,8 +3,8 @@
 // to end in a browser. Release builds never import this file.
 import { config } from '../../config';
 import { logger } from '../../core/log';
-import type { AppleIdCredential, AppleSignInService } from '../apple';
-import { registerAppleSignIn } from '../apple';
+import type { AppleIdCredential, AppleIdScope, AppleSignInService } from '../apple';
+import { nonceClaim, registerAppleSignIn } from '../apple';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatService } from '../wechat';
 import { registerWeChat } from '../wechat';
 
@@ -74,13 +74,18 @@ class DevWeChat implements WeChatService {
 class DevAppleSignIn implements AppleSignInService {
   constructor(private readonly controls: DevFakeControls) {}
 
-  async getAppleIDCredential(): Promise<AppleIdCredential> {
+  async getAppleIDCredential(_scopes: AppleIdScope[], nonce?: string): Promise<AppleIdCredential> {
     const { subject, email, cancel } = this.controls.apple;
     if (cancel) throw new Error('the reader closed the Apple sheet');
     const res = await fetch(`${config.apiBaseUrl}dev/apple/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(email ? { sub: subject, email } : { sub: subject }),
+      // The server's minter takes the claim as the system's sheet would: the hash of the nonce.
+      body: JSON.stringify({
+        sub: subject,
+        ...(email ? { email } : {}),
+        ...(nonce ? { nonce: nonceClaim(nonce) } : {}),
+      }),
     });
     const body = (await res.json()) as { data?: { identityToken?: unknown } };
     const token = body.data?.identityToken;

@@ -4,7 +4,7 @@
 // newer session number does; every replica reads both marks on each request.
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import { hashToken, issueToken, revokeAll } from '../../auth/tokens.js';
+import { hashToken, issueToken, revokeAll, revokeToken } from '../../auth/tokens.js';
 import type { HotStatements, Marks } from '../../db/hot.js';
 import type { Database, User } from '../../db/schema.js';
 
@@ -37,6 +37,7 @@ export class ReaderRepository {
     private readonly db: Kysely<Database>,
     private readonly hot: HotStatements,
     private readonly max: number,
+    private readonly tokensPerAccount: number,
   ) {}
 
   /** Drops what the change log and the session numbers say went stale since the last look. */
@@ -208,7 +209,25 @@ export class ReaderRepository {
   }
 
   issueToken(userId: number, ttlSeconds: number) {
-    return issueToken(this.db, userId, ttlSeconds);
+    return issueToken(this.db, userId, ttlSeconds, this.tokensPerAccount);
+  }
+
+  /** Sign-out of one device; false when the token was not live (nothing to end). */
+  revoke(token: string): Promise<boolean> {
+    return revokeToken(this.db, token);
+  }
+
+  /**
+   * Claims an Apple identity token for one sign-in. False when it was claimed before: the insert
+   * is the check, so of two exchanges racing with one token only one gets a session.
+   */
+  async claimAppleToken(key: string, expiresAt: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('apple_tokens_seen')
+      .values({ token_key: key, expires_at: expiresAt })
+      .onConflict((oc) => oc.column('token_key').doNothing())
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   }
 
   async update(userId: number, profile: Profile): Promise<void> {
@@ -259,7 +278,15 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('readers', new ReaderRepository(app.db, app.hot, app.settings.readerCacheEntries));
+    app.decorate(
+      'readers',
+      new ReaderRepository(
+        app.db,
+        app.hot,
+        app.settings.readerCacheEntries,
+        app.settings.tokensPerAccountMax,
+      ),
+    );
   },
   { name: 'readers', dependencies: ['database'] },
 );

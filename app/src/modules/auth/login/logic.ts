@@ -8,7 +8,7 @@ import { StorageKeys, store } from '../../../core/store';
 import { Translation } from '../../../lang/translation';
 import type { AppLogic } from '../../../logic';
 import { UserModel } from '../../../models/user_model';
-import { appleSignIn, type AppleIdCredential } from '../../../platform/apple';
+import { appleSignIn, newNonce, type AppleIdCredential } from '../../../platform/apple';
 import { deviceInfo } from '../../../platform/device_info';
 import { isAndroid, isIOS } from '../../../platform/device/platform';
 import { packageInfo } from '../../../platform/package';
@@ -120,8 +120,10 @@ export class LoginLogic extends Logic {
       return;
     }
     let credential: AppleIdCredential;
+    // One nonce per attempt: the token it binds is worth nothing to anyone who copies it.
+    const nonce = newNonce();
     try {
-      credential = await appleSignIn().getAppleIDCredential([]);
+      credential = await appleSignIn().getAppleIDCredential([], nonce);
     } catch (e) {
       // Cancelling the Apple sheet lands here too.
       logger(`apple credential: ${String(e)}`);
@@ -133,6 +135,7 @@ export class LoginLogic extends Logic {
       credential.userIdentifier,
       credential.identityToken,
       credential.userIdentifier,
+      nonce,
     );
   }
 
@@ -145,9 +148,16 @@ export class LoginLogic extends Logic {
     fullName: string,
     identityToken: string | null,
     userId: string,
+    nonce?: string,
   ): Promise<void> {
     return this._signIn(() =>
-      ApiRepository.appleLogin({ userId, identityToken, email: email ?? null, fullName }),
+      ApiRepository.appleLogin({
+        userId,
+        identityToken,
+        email: email ?? null,
+        fullName,
+        ...(nonce ? { nonce } : {}),
+      }),
     );
   }
 
