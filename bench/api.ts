@@ -111,6 +111,8 @@ export interface Api {
   dbPath: string;
   /** The server's process (with WORKERS > 1, the primary whose children serve). */
   pid: number;
+  /** Starts another server on the same database (a replica): its address and process. */
+  replica(env?: Record<string, string>): Promise<{ url: string; pid: number }>;
   /** A fresh guest's bearer headers. */
   guest(): Promise<Record<string, string>>;
   /** Other servers the benchmark starts, stopped with the API. */
@@ -118,12 +120,16 @@ export interface Api {
   stop(): Promise<void>;
 }
 
-/** A fresh database holding `quotes` synthetic quotes, and the API server on it (`env`: more settings). */
+/**
+ * A fresh database holding `quotes` synthetic quotes, and the API server on it (`env`: more
+ * settings): a SQLite file of its own, or a throw-away PostgreSQL.
+ */
 export async function startApi(
   quotes: number,
   env: Record<string, string> = {},
   /** Another checkout's server folder, for an A/B run against it. */
   cwd = serverDir,
+  database: 'sqlite' | 'postgres' = DATABASE,
 ): Promise<Api> {
   const dir = mkdtempSync(join(tmpdir(), 'quorin-bench-'));
   const children: ChildProcess[] = [];
@@ -137,7 +143,7 @@ export async function startApi(
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    if (DATABASE === 'postgres') postgres = await startPostgres({ database: 'bench' });
+    if (database === 'postgres') postgres = await startPostgres({ database: 'bench' });
     const dbPath = postgres?.url ?? join(dir, 'bench.db');
     const started = Date.now();
     // The database is made by the build that serves it: another checkout may have other migrations.
@@ -151,33 +157,40 @@ export async function startApi(
     console.log(
       `seeded ${counts.quotes} quotes in ${counts.categories} categories (${Date.now() - started} ms)`,
     );
-    const port = await freePort();
     // BENCH_PROFILE_DIR=<dir> writes a CPU profile of the API server there.
     const profile = process.env.BENCH_PROFILE_DIR
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
       : [];
-    const api = spawn('node', [...profile, '--import', 'tsx', 'src/main.ts'], {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: dbPath,
-        CONTENT_DIR: join(serverDir, 'test', 'fixtures', 'content'),
-        // One client address sends everything here; the per-address limit would measure itself.
-        RATE_LIMIT_MAX: '0',
-        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-        ...env,
-      },
-    });
-    children.push(api);
-    const url = `http://127.0.0.1:${port}`;
-    await waitFor(`${url}/health`, api);
+    const serve = async (more: Record<string, string> = {}) => {
+      const port = await freePort();
+      const api = spawn('node', [...profile, '--import', 'tsx', 'src/main.ts'], {
+        cwd,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATABASE_URL: dbPath,
+          CONTENT_DIR: join(serverDir, 'test', 'fixtures', 'content'),
+          // One client address sends everything here; the per-address limit would measure itself.
+          // BENCH_RATE_LIMIT_MAX=<a limit never reached> measures what counting costs.
+          RATE_LIMIT_MAX: process.env.BENCH_RATE_LIMIT_MAX ?? '0',
+          LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+          ...env,
+          ...more,
+        },
+      });
+      children.push(api);
+      const url = `http://127.0.0.1:${port}`;
+      await waitFor(`${url}/health`, api);
+      return { url, pid: api.pid ?? 0 };
+    };
+    const { url, pid } = await serve();
     return {
       url,
       dbPath,
-      pid: api.pid ?? 0,
+      pid,
+      replica: serve,
       async guest() {
         const signIn = await fetch(`${url}/api/auth/tourist/login`, {
           method: 'POST',
@@ -193,4 +206,31 @@ export async function startApi(
     await stop();
     throw e;
   }
+}
+
+const bareServer = `
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+const page = process.env.PAGE_FILE ? readFileSync(process.env.PAGE_FILE) : Buffer.alloc(0);
+const app = Fastify({ logger: false });
+app.get('/ping', async () => ({ code: 1001, message: 'ok', data: { hello: 'world' } }));
+app.get('/page', (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
+`;
+
+/**
+ * A bare Fastify server in a process of its own, stopped with `api`: `/ping`, and `/page`
+ * answering the bytes of `pageFile` (the ceiling of a page of ours).
+ */
+export async function startBare(api: Api, pageFile?: string): Promise<{ url: string; pid: number }> {
+  const port = await freePort();
+  const bare = spawn('node', ['--input-type=module', '-e', bareServer], {
+    cwd: serverDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(port), ...(pageFile ? { PAGE_FILE: pageFile } : {}) },
+  });
+  api.adopt(bare);
+  const url = `http://127.0.0.1:${port}`;
+  await waitFor(`${url}/ping`, bare);
+  return { url, pid: bare.pid ?? 0 };
 }

@@ -6,14 +6,23 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
+/** A request other than a plain GET: a JSON body goes with it. */
+export interface PacedRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+}
+
 export interface PacedOptions {
   url: string;
   headers?: Record<string, string>;
-  /** Paths taken in turn. */
-  paths: readonly string[];
+  /** Paths (GET) or requests taken in turn. */
+  paths: readonly (string | PacedRequest)[];
   rate: number;
   connections: number;
   seconds: number;
+  /** Count an HTTP 200 whose envelope is not code 1001 as an error too. */
+  envelope?: boolean;
 }
 
 export interface PacedFigures {
@@ -22,6 +31,8 @@ export interface PacedFigures {
   p99: number;
   max: number;
   errors: number;
+  /** From the first request's due time to the last answer, s. */
+  elapsed: number;
   /** This process's own event-loop delay p99, ms: a client that stalls delays what it measures. */
   clientDelayP99: number;
 }
@@ -40,11 +51,18 @@ export async function pacedLoad(o: PacedOptions): Promise<PacedFigures> {
   const start = performance.now();
   await new Promise<void>((resolve) => {
     let sent = 0;
-    const send = (due: number, path: string) => {
-      const req = http.request(`${o.url}${path}`, { agent, headers: o.headers }, (res) => {
-        res.on('data', () => {});
+    const send = (due: number, what: string | PacedRequest) => {
+      const r = typeof what === 'string' ? { method: 'GET', path: what, body: undefined } : what;
+      const body = r.body === undefined ? undefined : JSON.stringify(r.body);
+      const headers = body === undefined ? o.headers : { ...o.headers, 'content-type': 'application/json' };
+      const req = http.request(`${o.url}${r.path}`, { agent, headers, method: r.method }, (res) => {
+        let head = '';
+        res.on('data', (chunk: Buffer) => {
+          if (head.length < 12) head += chunk.toString('latin1', 0, 12);
+        });
         res.on('end', () => {
-          if (res.statusCode === 200) latencies.push(performance.now() - due);
+          const fine = res.statusCode === 200 && (!o.envelope || head.startsWith('{"code":1001'));
+          if (fine) latencies.push(performance.now() - due);
           else errors++;
           if (++settled === total) resolve();
         });
@@ -53,7 +71,7 @@ export async function pacedLoad(o: PacedOptions): Promise<PacedFigures> {
         errors++;
         if (++settled === total) resolve();
       });
-      req.end();
+      req.end(body);
     };
     const tick = () => {
       const now = performance.now();
@@ -75,6 +93,7 @@ export async function pacedLoad(o: PacedOptions): Promise<PacedFigures> {
     p99: round(percentile(latencies, 99)),
     max: round(latencies.at(-1) ?? 0),
     errors,
+    elapsed: (performance.now() - start) / 1000,
     clientDelayP99: round(delay.percentile(99) / 1e6),
   };
 }

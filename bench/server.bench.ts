@@ -11,13 +11,11 @@
 //   threads instead of this one, to see whether one load generator is what limits them;
 //   BENCH_DATABASE=postgres serves every API row from a throw-away PostgreSQL (its own processes'
 //   CPU is not in the server CPU column).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, waitFor } from '../e2e/support.js';
-import { CONNECTIONS, DATABASE, serverDir, startApi } from './api.js';
+import { CONNECTIONS, DATABASE, startApi, startBare } from './api.js';
 import type { Api } from './api.js';
 import { pacedLoad } from './paced.js';
 
@@ -28,16 +26,6 @@ const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const MAIN_THREADS = Number(process.env.BENCH_MAIN_THREADS ?? 0);
 const mainLoad = MAIN_THREADS > 0 ? { workers: MAIN_THREADS } : {};
 const TICK_US = 1e6 / 100; // USER_HZ on Linux
-
-const bareServer = `
-import { readFileSync } from 'node:fs';
-import Fastify from 'fastify';
-const page = readFileSync(process.env.PAGE_FILE);
-const app = Fastify({ logger: false });
-app.get('/ping', async () => ({ code: 1001, message: 'ok', data: { hello: 'world' } }));
-app.get('/page', (_req, reply) => reply.type('application/json; charset=utf-8').send(page));
-await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });
-`;
 
 /** CPU time of a process and all its descendants, in clock ticks. */
 function cpuTicks(pid: number): number {
@@ -127,15 +115,8 @@ try {
     pageFile,
     Buffer.from(await (await fetch(`${api.url}${pages[0]!.path}`, { headers })).arrayBuffer()),
   );
-  const barePort = await freePort();
-  const bare = spawn('node', ['--input-type=module', '-e', bareServer], {
-    cwd: serverDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(barePort), PAGE_FILE: pageFile },
-  });
-  api.adopt(bare);
-  const bareUrl = `http://127.0.0.1:${barePort}`;
-  await waitFor(`${bareUrl}/ping`, bare);
+  const bare = await startBare(api, pageFile);
+  const bareUrl = bare.url;
 
   type Workload = { name: string; pid: number; opts: autocannon.Options };
   const ours = (a: Api, h: Record<string, string>, tag: string): Workload[] => [
@@ -157,10 +138,10 @@ try {
     },
   ];
   const workloads: Workload[] = [
-    { name: 'bare Fastify /ping', pid: bare.pid ?? 0, opts: { url: `${bareUrl}/ping` } },
+    { name: 'bare Fastify /ping', pid: bare.pid, opts: { url: `${bareUrl}/ping` } },
     {
       name: 'bare route, the same page as a ready Buffer (ceiling)',
-      pid: bare.pid ?? 0,
+      pid: bare.pid,
       opts: { url: `${bareUrl}/page` },
     },
     ...ours(api, headers, ''),

@@ -23,7 +23,10 @@ if (!existsSync(join(root, 'server', 'src', 'main.ts'))) {
 }
 const appEnv = {
   VITE_API_BASE_URL: api,
-  VITE_ASSET_BASE_URL: `${api}files/`,
+  // E2E_S3_PORT: the app reads its files from the bucket's own address (see server.ts).
+  VITE_ASSET_BASE_URL: process.env.E2E_S3_PORT
+    ? `http://127.0.0.1:${process.env.E2E_S3_PORT}/quorin/files/`
+    : `${api}files/`,
   VITE_WEB_BASE_URL: `${api}web/`,
 };
 
@@ -65,7 +68,10 @@ export default defineConfig({
       url: `${api}health`,
       reuseExistingServer: false,
       timeout: 180_000,
-      env: { E2E_API_PORT: String(API_PORT) },
+      env: {
+        E2E_API_PORT: String(API_PORT),
+        ...(process.env.E2E_S3_PORT ? { E2E_S3_PORT: process.env.E2E_S3_PORT } : {}),
+      },
     },
     {
       command: `npx --no-install vite build --logLevel warn && npx --no-install vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort`,

@@ -173,30 +173,31 @@ const suites = [
     env: { TEST_DATABASE: 'postgres' },
   },
 ];
-await Promise.all(
-  suites.map(async ({ name, key, report: reportName = key, dir, env }) => {
-    if (!existsSync(join(dir, 'vitest.config.ts')))
-      return failure(name, `${key}/vitest.config.ts is missing`);
-    const files = fileArgs(dir, (abs) => abs);
-    if (!files) return process.stdout.write(`\n── ${name}: no files of it match the filter\n`);
-    const report = join(out, `${reportName}.json`);
-    const code = await npx(
-      name,
-      [
-        'vitest',
-        'run',
-        '--reporter=default',
-        '--reporter=json',
-        `--outputFile=${report}`,
-        ...(filtered ? ['--passWithNoTests'] : []),
-        ...(namePattern ? ['-t', namePattern] : []),
-        ...files,
-      ],
-      { cwd: dir, env },
-    );
-    addVitest(name, report, code);
-  }),
-);
+async function runSuite({ name, key, report: reportName = key, dir, env }) {
+  if (!existsSync(join(dir, 'vitest.config.ts'))) return failure(name, `${key}/vitest.config.ts is missing`);
+  const files = fileArgs(dir, (abs) => abs);
+  if (!files) return process.stdout.write(`\n── ${name}: no files of it match the filter\n`);
+  const report = join(out, `${reportName}.json`);
+  const code = await npx(
+    name,
+    [
+      'vitest',
+      'run',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile=${report}`,
+      ...(filtered ? ['--passWithNoTests'] : []),
+      ...(namePattern ? ['-t', namePattern] : []),
+      ...files,
+    ],
+    { cwd: dir, env },
+  );
+  addVitest(name, report, code);
+}
+// The app's unit tests wait on timers and are run alone: beside the two server suites (a fuzz, real
+// server processes killed and restarted, a PostgreSQL) the machine is too busy for their waits.
+await runSuite(suites[0]);
+await Promise.all(suites.slice(1).map(runSuite));
 
 const e2e = join(root, 'e2e');
 if (!existsSync(join(e2e, 'playwright.config.ts'))) {

@@ -225,6 +225,11 @@ test.describe('the feed against the real server', () => {
     await expect(card).toHaveCSS('font-family', new RegExp(`^"?${family}`));
     await expect(activeCard(page).getByTestId('card-shade')).toBeVisible();
     await expect.poll(() => fontLoaded(page, family)).toBe(true);
+    // Drawn, not only asked for: a picture refused by the file store (CORS) never completes.
+    await expect
+      .poll(() => page.getByTestId('home-bg').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath('feed-font-background.png') });
   });
 
   test('draws in the saved font on a later launch without the file store', async ({ page }) => {

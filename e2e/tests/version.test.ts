@@ -30,6 +30,8 @@ test.describe('against a server with a newer version', () => {
       env: {
         ...process.env,
         E2E_API_PORT: String(port),
+        // Files from its own folder: a run on a bucket has the bucket's port taken already.
+        E2E_S3_PORT: '',
         VERSION_NAME: '9.0.0',
         VERSION_CONTENT: notes,
         VERSION_DOWNLOAD: apk,

@@ -2,7 +2,7 @@
 // It opens, migrates and (on first run) seeds the database before it returns. Plugins go in this
 // order: the external ones, the app's repositories and the reader guard, then the routes.
 import Fastify, { LogController } from 'fastify';
-import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerOptions, RouteOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { remoteAppleKeys } from './auth/apple.js';
 import { createDevApple } from './auth/dev.js';
@@ -45,6 +45,8 @@ export interface BuildOptions {
   prepare?: boolean;
   /** Run the timed jobs (reminders, purge, WAL checkpoints) in this process. */
   jobs?: boolean;
+  /** Told of every route as it is added (the request fuzz reads the list from here). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 // Only method, path and peer go to the log: never headers (the bearer token), bodies or the query
@@ -126,6 +128,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 100 },
   }).withTypeProvider<TypeBoxProvider>();
   app.decorate('settings', settings);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const connection =
     options.db ??

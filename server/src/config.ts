@@ -3,6 +3,8 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './files/s3.js';
+import { checkPath } from './files/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +57,8 @@ export interface Settings {
     /** WeChat and Apple sign-in attempts per client address per window. */
     loginMax: number;
     loginWindowMs: number;
+    /** The global limit counts in the database (one limit for all replicas) instead of per process. */
+    shared: boolean;
   };
   /** Seconds a cancelled account waits before the purge job erases it (at most 72 h together with the interval). */
   purgeGraceSeconds: number;
@@ -62,6 +66,10 @@ export interface Settings {
   /** Guests unused this many days are erased by the purge job; 0 keeps them. */
   guestPurgeDays: number;
   filesMaxAgeSeconds: number;
+  /** A bucket instead of <contentDir>/files (FILES_S3_BUCKET switches it on). */
+  filesS3?: S3Settings;
+  /** With a bucket, /files/ redirects here (the bucket's public address or its CDN) instead of streaming. */
+  filesPublicBaseUrl?: string;
   /**
    * How long a client may take: to send a whole request, its headers, to stay silent on an open
    * connection (0: no limit), and to send the next request on a kept-alive one.
@@ -92,6 +100,8 @@ export interface Settings {
   readerCacheEntries: number;
   /** How often the write-ahead log is moved into the database file. */
   walCheckpointSeconds: number;
+  /** Device log rows kept per account; a new one past it drops the oldest. */
+  deviceLogMaxRows: number;
   reminders: {
     /** Whose wall clock the readers' hours are read on. */
     timeZone: string;
@@ -141,6 +151,30 @@ function text(env: Env, key: string, fallback: string): string {
 function optional(env: Env, key: string): string | undefined {
   const raw = env[key];
   return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function filesStore(env: Env): Pick<Settings, 'filesS3' | 'filesPublicBaseUrl'> {
+  const bucket = optional(env, 'FILES_S3_BUCKET');
+  const publicBase = optional(env, 'FILES_PUBLIC_BASE_URL');
+  if (!bucket) {
+    if (publicBase) throw new Error('FILES_PUBLIC_BASE_URL needs FILES_S3_BUCKET');
+    return {};
+  }
+  const prefix = text(env, 'FILES_S3_PREFIX', '').replace(/^\/+|\/+$/g, '');
+  if (prefix !== '' && checkPath(prefix) === null)
+    throw new Error(`FILES_S3_PREFIX must be a plain key prefix, got "${prefix}"`);
+  if (publicBase && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(publicBase))
+    throw new Error(`FILES_PUBLIC_BASE_URL must be an http(s) address ending in "/", got "${publicBase}"`);
+  return {
+    filesS3: {
+      bucket,
+      ...(optional(env, 'FILES_S3_ENDPOINT') ? { endpoint: optional(env, 'FILES_S3_ENDPOINT') } : {}),
+      region: text(env, 'FILES_S3_REGION', 'us-east-1'),
+      prefix: prefix === '' ? '' : `${prefix}/`,
+      forcePathStyle: flag(env, 'FILES_S3_FORCE_PATH_STYLE'),
+    },
+    ...(publicBase ? { filesPublicBaseUrl: publicBase } : {}),
+  };
 }
 
 // A hop count (0: none), or the balancers' addresses and CIDR ranges, comma separated.
@@ -209,11 +243,13 @@ export function loadSettings(env: Env = process.env): Settings {
       touristWindowMs: int(env, 'RATE_LIMIT_TOURIST_WINDOW_SECONDS', 3600, 1) * 1000,
       loginMax: int(env, 'RATE_LIMIT_LOGIN_MAX', 30, 1),
       loginWindowMs: int(env, 'RATE_LIMIT_LOGIN_WINDOW_SECONDS', 600, 1) * 1000,
+      shared: flag(env, 'RATE_LIMIT_SHARED'),
     },
     purgeGraceSeconds: int(env, 'PURGE_GRACE_SECONDS', 0),
     purgeIntervalSeconds: int(env, 'PURGE_INTERVAL_SECONDS', 3600, 1),
     guestPurgeDays: int(env, 'GUEST_PURGE_DAYS', 180),
     filesMaxAgeSeconds: int(env, 'FILES_MAX_AGE_SECONDS', 30 * 24 * 3600),
+    ...filesStore(env),
     sqliteCacheMb: int(env, 'SQLITE_CACHE_MB', 64, 2),
     sqliteSynchronous: synchronous(env),
     databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1),
@@ -233,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     catalogueCacheQuotes: int(env, 'CATALOGUE_CACHE_QUOTES', 200_000),
     readerCacheEntries: int(env, 'READER_CACHE_ENTRIES', 100_000, 1),
     walCheckpointSeconds: int(env, 'WAL_CHECKPOINT_SECONDS', 10, 1),
+    deviceLogMaxRows: int(env, 'DEVICE_LOG_MAX_ROWS', 1000, 1),
     reminders: {
       timeZone: text(env, 'REMINDER_TIME_ZONE', 'Asia/Shanghai'),
       intervalMs: int(env, 'REMINDER_INTERVAL_SECONDS', 60, 1) * 1000,

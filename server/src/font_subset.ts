@@ -1,10 +1,9 @@
 // Cuts a served font down to a handful of characters, so a share picture embeds kilobytes instead
 // of the whole face. Both the decoded faces and the cuts are kept, each in a bounded LRU.
-import { readFile } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
 import { convert } from 'fontverter';
 import { LRUCache } from 'lru-cache';
 import subsetFont from 'subset-font';
+import type { FileStore } from './files/store.js';
 
 /** More distinct characters than a card shows; a longer text gets the whole file instead. */
 export const MAX_CHARACTERS = 600;
@@ -32,7 +31,8 @@ export class FontSubsetter {
   private readonly faceBytes: number;
 
   constructor(
-    private readonly filesDir: string,
+    // Faces are read once and held decoded below, so a remote store costs one read per face.
+    private readonly store: Pick<FileStore, 'read'>,
     {
       maxBytes = 16 * 1024 * 1024,
       faceBytes = 24 * 1024 * 1024,
@@ -83,10 +83,10 @@ export class FontSubsetter {
   }
 
   private decode(path: string): Promise<Buffer> {
-    const file = resolve(this.filesDir, path);
-    if (!file.startsWith(resolve(this.filesDir) + sep))
-      return Promise.reject(new Error(`${path} is outside the file store`));
-    return readFile(file).then((bytes) => convert(bytes, 'truetype'));
+    return this.store.read(path).then((bytes) => {
+      if (bytes === null) throw new Error(`${path} is not in the file store`);
+      return convert(bytes, 'truetype');
+    });
   }
 }
 

@@ -53,6 +53,27 @@ function convertIntegers(schema: TObject, value: Record<string, unknown>): void 
   }
 }
 
+/**
+ * A copy holding only the keys the schema names itself. TypeBox's clean-up asks `key in
+ * properties`, which also finds "constructor", "toString" and the like on Object.prototype, so
+ * those would pass through into a row; the copy has no prototype for any later look-up to hit.
+ */
+function ownKeysOf(schema: TObject, value: Record<string, unknown>): Record<string, unknown> {
+  const copy: Record<string, unknown> = Object.create(null);
+  for (const key of Object.keys(value)) {
+    if (Object.hasOwn(schema.properties ?? {}, key)) copy[key] = value[key];
+  }
+  return copy;
+}
+
+// PostgreSQL cannot store a NUL character in text, and no reader types one: bad input on either
+// database rather than a failed statement on one.
+function keyWithNul(value: Record<string, unknown>): string | undefined {
+  const holds = (v: unknown): boolean =>
+    typeof v === 'string' ? v.includes('\0') : Array.isArray(v) ? v.some(holds) : false;
+  return Object.keys(value).find((key) => holds(value[key]));
+}
+
 function describe(schema: TSchema, data: unknown): string {
   const first = TypeCompiler.Compile(schema).Errors(data).First();
   if (!first) return '请求参数有误';
@@ -76,10 +97,14 @@ export function installValidator(app: FastifyInstance): void {
       if (typeof data !== 'object' || Array.isArray(data)) {
         return { error: new ApiError(BAD_INPUT, '请求格式有误') };
       }
-      data = Value.Default(typed, { ...(data as Record<string, unknown>) });
+      data = Value.Default(typed, ownKeysOf(typed, data as Record<string, unknown>));
       if (httpPart !== 'body') convertIntegers(typed, data as Record<string, unknown>);
       data = Value.Clean(typed, data);
-      if (check.Check(data)) return { value: data };
+      if (check.Check(data)) {
+        const nul = keyWithNul(data as Record<string, unknown>);
+        if (nul === undefined) return { value: data };
+        return { error: new ApiError(BAD_INPUT, `参数“${nul}”有误`) };
+      }
       return { error: new ApiError(BAD_INPUT, describe(typed, data)) };
     };
   });

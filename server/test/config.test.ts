@@ -39,13 +39,13 @@ describe('settings', () => {
     [{ TOKEN_TTL_SECONDS: '5' }, /TOKEN_TTL_SECONDS/],
     [{ PURGE_GRACE_SECONDS: String(72 * 3600) }, /72 hours/],
     [{ SQLITE_CACHE_MB: '1' }, /SQLITE_CACHE_MB/],
-    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
     [{ SQLITE_SYNCHRONOUS: 'SOMETIMES' }, /SQLITE_SYNCHRONOUS/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '::/0' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.1,balancer' }, /TRUST_PROXY/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -86,7 +86,7 @@ describe('settings', () => {
     expect(rows[0]?.synchronous).toBe(pragma);
   });
 
-  // A SQLite pragma; PostgreSQL's durability is its own server's setting.
+  // A SQLite pragma: the suite's PostgreSQL run has no such setting to read back.
   it.skipIf(onPostgres)("is the server connection's setting", async () => {
     const s = await startServer((st) => (st.sqliteSynchronous = 'FULL'));
     try {

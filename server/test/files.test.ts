@@ -1,8 +1,6 @@
 // The file store, the web pages, CORS and the health check.
-import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signIn, startServer } from './helper.js';
+import { call, rawGet, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 let s: TestServer;
@@ -49,17 +47,7 @@ describe('file store over a real socket, where paths reach the server unnormalis
     const own = await startServer();
     try {
       await own.app.listen({ host: '127.0.0.1', port: 0 });
-      const { port } = own.app.server.address() as AddressInfo;
-      const get = (path: string) =>
-        new Promise<{ status: number; body: string }>((resolve, reject) => {
-          const req = request({ host: '127.0.0.1', port, path }, (res) => {
-            let body = '';
-            res.on('data', (d) => (body += d));
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-          });
-          req.on('error', reject);
-          req.end();
-        });
+      const get = rawGet(own.app);
       for (const path of [
         '/files/../seed.json',
         '/files/fonts/../../secret.txt',

@@ -9,8 +9,9 @@ import { convert } from 'fontverter';
 import subsetFont from 'subset-font';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cmapCodePoints } from '../data/sfnt.js';
+import { LocalFileStore } from '../src/files/local.js';
 import { FontSubsetter, MAX_CHARACTERS, subsetText } from '../src/font_subset.js';
-import { fixtureContent, startServer } from './helper.js';
+import { contentWithRealFace, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
 
 const require = createRequire(import.meta.url);
@@ -22,15 +23,7 @@ const FACE_TEXT = '床前明月光疑是地上霜举头望低故乡《静夜》�
 let s: TestServer;
 let content: string;
 beforeAll(async () => {
-  content = mkdtempSync(join(tmpdir(), 'quorin-subset-'));
-  cpSync(fixtureContent, content, { recursive: true });
-  const ttf = readFileSync(
-    require.resolve('@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf'),
-  );
-  writeFileSync(
-    join(content, 'files/fonts/xiaowei.woff2'),
-    await subsetFont(ttf, FACE_TEXT, { targetFormat: 'woff2' }),
-  );
+  content = await contentWithRealFace('quorin-subset-', FACE_TEXT);
   s = await startServer((st) => (st.contentDir = content));
 });
 afterAll(async () => {
@@ -119,7 +112,7 @@ describe('faces decoded ahead of the first cut', () => {
   async function warmedThenGone(paths: string[], faceBytes?: number) {
     const store = mkdtempSync(join(tmpdir(), 'quorin-faces-'));
     cpSync(dir, store, { recursive: true });
-    const subsetter = new FontSubsetter(store, { faceBytes });
+    const subsetter = new FontSubsetter(new LocalFileStore(store), { faceBytes });
     await subsetter.warm(paths);
     rmSync(store, { recursive: true, force: true });
     return async (path: string) =>

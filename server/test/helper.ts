@@ -1,11 +1,15 @@
 // Builds the server in process on a temporary database seeded from the small fixture content: a
 // SQLite file, or with TEST_DATABASE=postgres a database of its own on the run's PostgreSQL.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import subsetFont from 'subset-font';
 import { inject } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { BuildOptions } from '../src/app.js';
@@ -138,4 +142,38 @@ export function logLines(): { lines: string[]; stream: Writable } {
     },
   });
   return { lines, stream };
+}
+
+/** GET on a listening server over a real socket: the path goes out as written, `..` and all. */
+export function rawGet(app: App): (path: string) => Promise<{ status: number; body: string }> {
+  const { port } = app.server.address() as AddressInfo;
+  return (path) =>
+    new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+}
+
+/**
+ * A copy of the fixture content in a temporary folder whose fonts/xiaowei.woff2 is a real face
+ * holding `text` (the fixture's fonts are placeholders), so a font cut has something to cut.
+ */
+export async function contentWithRealFace(prefix: string, text: string): Promise<string> {
+  const content = mkdtempSync(join(tmpdir(), prefix));
+  cpSync(fixtureContent, content, { recursive: true });
+  const ttf = readFileSync(
+    createRequire(import.meta.url).resolve(
+      '@expo-google-fonts/zcool-xiaowei/400Regular/ZCOOLXiaoWei_400Regular.ttf',
+    ),
+  );
+  writeFileSync(
+    join(content, 'files/fonts/xiaowei.woff2'),
+    await subsetFont(ttf, text, { targetFormat: 'woff2' }),
+  );
+  return content;
 }

@@ -279,7 +279,7 @@ describe('reader caches while an answer is on its way', () => {
       favouriteIds: () => answer([5]),
       feedSession: () => answer({ seed: 9, size: 20, seq: 1 }),
     } as Partial<HotStatements> as HotStatements;
-    // Only the hot statements are slow here; the rest (recording a reader's use) may be instant.
+    // A real database only for the token path's once-a-day mark of the reader's last use.
     const db = openDatabase(':memory:');
     await migrate(db);
     const readers = new ReaderRepository(db, hot, 100, 10);
@@ -289,8 +289,8 @@ describe('reader caches while an answer is on its way', () => {
     release();
     await first;
     await reads[kind](readers);
-    await db.destroy();
     expect(asked).toBe(expected);
+    await db.destroy();
   });
 });
 

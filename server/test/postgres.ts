@@ -254,7 +254,7 @@ export async function startPostgres({
       urlFor,
       async stop() {
         live.delete(killNow);
-        if (child.exitCode === null) {
+        if (child.exitCode === null && child.signalCode === null) {
           const exited = new Promise((r) => child.once('exit', r));
           // Fast shutdown: clients are cut off, nothing is left to write.
           child.kill('SIGINT');

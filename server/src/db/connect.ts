@@ -87,6 +87,9 @@ function openPostgres(url: string, poolSize: number): PostgresConnection {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // An idle connection the server drops (a restart) must not take the process with it.
   pool.on('error', () => undefined);
+  // Nor one checked out between two statements (inside a transaction): the pool listens only to
+  // idle ones. The next statement on it fails, and the pool drops it when it comes back.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { dialect: 'postgres', db, pool };
 }

@@ -305,6 +305,16 @@ const m0005: Migration = {
   },
 };
 
+// Favourites search on PostgreSQL: a trigram index over the four searched fields in one text
+// (trigrams ignore case, so it serves ILIKE; db/dialect.ts). SQLite walks the reader's favourites.
+const m0006: Migration = {
+  async up(db: AnyDb) {
+    if (!isPostgres(db)) return;
+    await sql`create extension if not exists pg_trgm`.execute(db);
+    await sql`create index quotes_search on quotes using gin (${searchedText()} gin_trgm_ops)`.execute(db);
+  },
+};
+
 const m0007: Migration = {
   async up(db: AnyDb) {
     await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
@@ -341,13 +351,20 @@ const m0008: Migration = {
   },
 };
 
-// Favourites search on PostgreSQL: a trigram index over the four searched fields in one text
-// (trigrams ignore case, so it serves ILIKE; db/dialect.ts). SQLite walks the reader's favourites.
+// Rate-limit counters shared by every replica: one row per (route group, client, fixed window),
+// counted by an upsert; `expires_at` lets the sweep drop finished windows by an index.
 const m0009: Migration = {
   async up(db: AnyDb) {
-    if (!isPostgres(db)) return;
-    await sql`create extension if not exists pg_trgm`.execute(db);
-    await sql`create index quotes_search on quotes using gin (${searchedText()} gin_trgm_ops)`.execute(db);
+    await db.schema
+      .createTable('rate_limits')
+      .addColumn('bucket', 'text', (c) => c.notNull())
+      .addColumn('client', 'text', (c) => c.notNull())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_limits_pk', ['bucket', 'client', 'window_start'])
+      .execute();
+    await db.schema.createIndex('rate_limits_expires').on('rate_limits').column('expires_at').execute();
   },
 };
 
@@ -357,11 +374,10 @@ export const migrations: Record<string, Migration> = {
   '0003_cache_counters': m0003,
   '0004_font_parts': m0004,
   '0005_feed_session_marks': m0005,
+  '0006_search_index': m0006,
   '0007_guest_last_seen': m0007,
   '0008_apple_tokens_seen': m0008,
-  // Numbered after every migration a released database may have run: the migrator refuses one
-  // that sorts before any of those.
-  '0009_search_index': m0009,
+  '0009_rate_limits': m0009,
 };
 
 export async function migrate(db: AnyDb): Promise<void> {

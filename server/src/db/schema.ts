@@ -200,6 +200,17 @@ export interface AppleTokenSeenTable {
   expires_at: number;
 }
 
+export interface RateLimitTable {
+  /** The route group: `all` for the global limit, else the route's path. */
+  bucket: string;
+  /** The client's key (its address, as the rate limiter normalises it). */
+  client: string;
+  window_start: number;
+  /** The window's end; the sweep removes rows past it. */
+  expires_at: number;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   tokens: TokenTable;
@@ -222,6 +233,7 @@ export interface Database {
   counters: CounterTable;
   reader_changes: ReaderChangeTable;
   apple_tokens_seen: AppleTokenSeenTable;
+  rate_limits: RateLimitTable;
 }
 
 export type User = Selectable<UserTable>;

@@ -5,6 +5,7 @@
 // same day twice; the lease also keeps how far the runs have got, so a restart carries on from there.
 import { createHash, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { releaseLease, takeLease } from '../db/leases.js';
 import type { Database } from '../db/schema.js';
 import { permute } from '../feed.js';
 import type { PushMessage, PushProvider } from './push.js';
@@ -75,12 +76,7 @@ export class ReminderScheduler {
     await this.running.catch(() => undefined);
     // Another replica may take over at once instead of waiting for the lease to run out.
     try {
-      await this.db
-        .updateTable('job_leases')
-        .set({ expires_at: 0 })
-        .where('name', '=', JOB)
-        .where('holder', '=', this.id)
-        .execute();
+      await releaseLease(this.db, JOB, this.id);
     } catch (err) {
       // The lease then simply runs out.
       this.log?.error({ err }, 'reminder lease not handed back');
@@ -142,26 +138,8 @@ export class ReminderScheduler {
 
   /** Takes or renews the lease; answers how far the runs have got, or false when another holds it. */
   private async takeLease(): Promise<number | null | false> {
-    const now = this.clock.now();
-    const expires = now + this.settings.leaseMs;
-    await this.db
-      .insertInto('job_leases')
-      .values({ name: JOB, holder: this.id, expires_at: expires, done_until: null })
-      .onConflict((oc) =>
-        oc
-          .column('name')
-          .doUpdateSet({ holder: this.id, expires_at: expires })
-          .where((eb) =>
-            eb.or([eb('job_leases.holder', '=', this.id), eb('job_leases.expires_at', '<', now)]),
-          ),
-      )
-      .execute();
-    const row = await this.db
-      .selectFrom('job_leases')
-      .select(['holder', 'done_until'])
-      .where('name', '=', JOB)
-      .executeTakeFirstOrThrow();
-    return row.holder === this.id ? row.done_until : false;
+    const held = await takeLease(this.db, JOB, this.id, this.clock.now(), this.settings.leaseMs);
+    return held ? held.doneUntil : false;
   }
 
   private async advance(until: number): Promise<void> {

@@ -1,5 +1,4 @@
 // A served font cut down to the characters of one card, for the app's share picture.
-import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import { FontSubsetter, MAX_CHARACTERS, subsetText } from '../font_subset.js';
 import type { App } from './common.js';
@@ -13,7 +12,7 @@ const Query = Type.Object({
 
 export default async function fontSubsetRoutes(app: App): Promise<void> {
   const { appearance, settings } = app;
-  const subsetter = new FontSubsetter(join(settings.contentDir, 'files'));
+  const subsetter = new FontSubsetter(app.files);
   // Once the server listens, the faces are decoded in the background: the first share's cut
   // does not pay for it.
   app.addHook('onListen', () => {

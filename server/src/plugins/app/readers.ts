@@ -38,6 +38,7 @@ export class ReaderRepository {
     private readonly hot: HotStatements,
     private readonly max: number,
     private readonly tokensPerAccount: number,
+    private readonly maxDeviceLogs = 1000,
   ) {}
 
   /** Drops what the change log and the session numbers say went stale since the last look. */
@@ -251,13 +252,41 @@ export class ReaderRepository {
     );
   }
 
+  /** Stores one device log and drops the account's oldest past the bound, in the same write. */
   async addDeviceLog(userId: number, log: DeviceLog): Promise<number> {
-    const row = await this.db
-      .insertInto('device_logs')
-      .values({ user_id: userId, ...log, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    // Named columns only: whatever else the caller's object carries never becomes a column.
+    const values = {
+      user_id: userId,
+      identifier: log.identifier,
+      sys_type: log.sys_type,
+      version: log.version,
+      aircraft_type: log.aircraft_type,
+      language: log.language,
+      use_versions: log.use_versions,
+      channel: log.channel,
+      created_at: Date.now(),
+    };
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('device_logs')
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      // The oldest row still kept; everything of the account before it goes (the user index holds ids).
+      const oldestKept = trx
+        .selectFrom('device_logs')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(this.maxDeviceLogs - 1);
+      await trx
+        .deleteFrom('device_logs')
+        .where('user_id', '=', userId)
+        .where('id', '<', oldestKept)
+        .execute();
+      return row.id;
+    });
   }
 
   /** Signed out everywhere at once; the purge job erases the data afterwards. */
@@ -285,6 +314,7 @@ export default fp(
         app.hot,
         app.settings.readerCacheEntries,
         app.settings.tokensPerAccountMax,
+        app.settings.deviceLogMaxRows,
       ),
     );
   },

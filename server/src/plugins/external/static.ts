@@ -1,27 +1,33 @@
 // The file store under /files/ and the web site under /web/.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { LocalFileStore } from '../../files/local.js';
+import { openFileStore } from '../../files/open.js';
+import { serveStore } from '../../files/serve.js';
+import type { FileStore } from '../../files/store.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where fonts and pictures live; the font cut reads its faces here. */
+    files: FileStore;
+  }
+}
 
 export default fp(
   async (app) => {
-    const { contentDir, webDir, filesMaxAgeSeconds: maxAge } = app.settings;
-    // Only files/ is ever served: seed.json and anything else beside it stay private.
-    const filesDir = join(contentDir, 'files');
-    mkdirSync(filesDir, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: filesDir,
-      prefix: '/files/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      setHeaders(reply) {
-        reply.header('Cache-Control', `public, max-age=${maxAge}`);
-      },
-    });
+    const { webDir, filesMaxAgeSeconds: maxAge, filesPublicBaseUrl } = app.settings;
+    const store = openFileStore(app.settings);
+    app.decorate<FileStore>('files', store);
+    if (store instanceof LocalFileStore) await serveFolder(app, store.root, maxAge);
+    else {
+      serveStore(app, store, {
+        maxAge,
+        ...(filesPublicBaseUrl ? { publicBaseUrl: filesPublicBaseUrl } : {}),
+      });
+      app.addHook('onClose', async () => store.destroy());
+    }
     await app.register(fastifyStatic, {
       root: webDir,
       prefix: '/web/',
@@ -43,3 +49,20 @@ export default fp(
   },
   { name: 'static' },
 );
+
+async function serveFolder(app: FastifyInstance, root: string, maxAge: number): Promise<void> {
+  // Only files/ is ever served: seed.json and anything else beside it stay private.
+  mkdirSync(root, { recursive: true });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', `public, max-age=${maxAge}`);
+    },
+  });
+}
