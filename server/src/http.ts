@@ -56,10 +56,11 @@ function convertIntegers(schema: TObject, value: Record<string, unknown>): void 
 /**
  * A copy holding only the keys the schema names itself. TypeBox's clean-up asks `key in
  * properties`, which also finds "constructor", "toString" and the like on Object.prototype, so
- * those would pass through into a row; the copy has no prototype for any later look-up to hit.
+ * those would pass through into a row. A plain object, not a prototype-less one: those are kept in
+ * V8's slow dictionary form, and every later look-up on each request paid for it.
  */
 function ownKeysOf(schema: TObject, value: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = Object.create(null);
+  const copy: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     if (Object.hasOwn(schema.properties ?? {}, key)) copy[key] = value[key];
   }
@@ -68,10 +69,12 @@ function ownKeysOf(schema: TObject, value: Record<string, unknown>): Record<stri
 
 // PostgreSQL cannot store a NUL character in text, and no reader types one: bad input on either
 // database rather than a failed statement on one.
+const holdsNul = (v: unknown): boolean =>
+  typeof v === 'string' ? v.includes('\0') : Array.isArray(v) ? v.some(holdsNul) : false;
+
 function keyWithNul(value: Record<string, unknown>): string | undefined {
-  const holds = (v: unknown): boolean =>
-    typeof v === 'string' ? v.includes('\0') : Array.isArray(v) ? v.some(holds) : false;
-  return Object.keys(value).find((key) => holds(value[key]));
+  for (const key of Object.keys(value)) if (holdsNul(value[key])) return key;
+  return undefined;
 }
 
 function describe(schema: TSchema, data: unknown): string {

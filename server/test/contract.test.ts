@@ -4,6 +4,7 @@ import type { Seed as BuiltSeed } from '../data/seed-types.js';
 import type { Seed } from '../src/content/shape.js';
 import { call, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
+import { deviceLogBody } from './samples.js';
 
 // The builder's output type must stay loadable by the seed loader.
 const seedFits: (s: BuiltSeed) => Seed = (s) => s;
@@ -229,18 +230,7 @@ describe('reader settings', () => {
       motif: 'wallpaper/dawn.jpg',
       notify: '{"times":3,"start":9,"end":21}',
     });
-    const log = await call(s.app, 'POST', '/api/equipment_log', {
-      token: t,
-      body: {
-        identifier: 'c4ca4238a0b923820dcc509a6f75849b',
-        sys_type: 'android',
-        version: '14',
-        aircraft_type: 'Pixel',
-        language: 'zh',
-        use_versions: '1.0.0',
-        channel: '',
-      },
-    });
+    const log = await call(s.app, 'POST', '/api/equipment_log', { token: t, body: deviceLogBody });
     expect(log.code).toBe(1001);
   });
 });

@@ -6,9 +6,9 @@
 // the tests and the long one in the benchmarks share it.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
+import { freePort } from '../../e2e/support.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 import { deviceLogBody } from './samples.js';
@@ -50,16 +50,6 @@ function random(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
   };
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 
 class ServerProcess {
   private child: ChildProcess | undefined;
