@@ -125,7 +125,9 @@ describe('timed jobs under a lease', () => {
       !!(await a.db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
 
     const first = await cancel('lease-1');
-    expect(await Promise.all([a.purgeJob.run(), b.purgeJob.run()])).toEqual([true, false]);
+    // One after the other, so that the first is the holder (who wins a race is the next test's).
+    expect(await a.purgeJob.run()).toBe(true);
+    expect(await b.purgeJob.run()).toBe(false);
     expect(await exists(first)).toBe(false);
     // The holder keeps it round after round.
     expect(await Promise.all([b.purgeJob.run(), a.purgeJob.run()])).toEqual([false, true]);

@@ -103,7 +103,9 @@ export class ReaderRepository {
       }
     }
     if (entry.expiresAt <= now) return undefined;
-    await this.markSeen(entry.userId, now);
+    // Checked here first: an await on every request for a write made once a day cost the hot path.
+    const last = this.seenAt.get(entry.userId);
+    if (last === undefined || now - last >= SEEN_EVERY_MS) await this.markSeen(entry.userId, now);
     return entry.userId;
   }
 
