@@ -9,6 +9,7 @@ import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { freePort } from '../../e2e/support.js';
+import { seeded } from '../data/seeded.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
 import { deviceLogBody } from './samples.js';
@@ -37,18 +38,6 @@ export interface CrashFigure {
   inFlight: number;
   /** Writes acknowledged in each round, before its kill. */
   perRound: number[];
-}
-
-/** A small seeded generator, so a round's kill moment and writes repeat with the seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
 }
 
 class ServerProcess {
@@ -274,7 +263,7 @@ async function check(
 
 /** Runs the rounds; each kill is followed by a restart and a check of every reader. */
 export async function crashRounds(options: CrashOptions, log: (line: string) => void = () => {}) {
-  const rand = random(options.seed);
+  const rand = seeded(options.seed);
   let n = 0;
   const serial = () => ++n;
   const server = new ServerProcess(await freePort(), options.databaseUrl);
@@ -313,7 +302,7 @@ export async function crashRounds(options: CrashOptions, log: (line: string) => 
       const before = figure.acknowledged;
       let stopped = false;
       const writers = readers.map(async (reader) => {
-        const own = random(options.seed * 1000 + round * 100 + readers.indexOf(reader));
+        const own = seeded(options.seed * 1000 + round * 100 + readers.indexOf(reader));
         while (!stopped) {
           const write = nextWrite(own, articles, serial);
           reader.pending = write;

@@ -23,9 +23,9 @@ import {
   luminanceRange,
   relativeLuminance,
   renderJpeg,
-  seeded,
   svgOf,
 } from '../data/pictures.js';
+import { seeded } from '../data/seeded.js';
 import { cmapCodePoints } from '../data/sfnt.js';
 import { DEFAULT_WALLPAPER, allPictures, motifCategories, wallpaperCategories } from '../data/themes.js';
 

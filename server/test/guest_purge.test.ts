@@ -12,6 +12,7 @@ import { migrate, migrations } from '../src/db/migrations.js';
 import { purge } from '../src/purge.js';
 import { call, signIn, startServer } from './helper.js';
 import type { TestServer } from './helper.js';
+import { deviceLogBody } from './samples.js';
 
 const DAY = 24 * 3600 * 1000;
 const tables = ['fonds', 'browses', 'device_logs', 'tokens', 'feed_sessions'] as const;
@@ -37,17 +38,7 @@ async function withRows(reader: { token: string; id: number }) {
   await call(s.app, 'GET', '/api/article', { token, query: { page: 1, is_random: 1 } });
   await s.app.db
     .insertInto('device_logs')
-    .values({
-      user_id: reader.id,
-      identifier: 'x',
-      sys_type: 'ios',
-      version: '17',
-      aircraft_type: 'iPhone',
-      language: 'zh',
-      use_versions: '1.0.0',
-      channel: '',
-      created_at: Date.now(),
-    })
+    .values({ user_id: reader.id, ...deviceLogBody, created_at: Date.now() })
     .execute();
   return reader;
 }
